@@ -1,0 +1,59 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseUrl, launchBrowser, newPhone, tokenFor, waitForRoute } from './phone'
+
+const CUSTOMER = '13800000001'
+
+/** Texts of the tab items the user can see, in bar order. */
+async function visibleTabs(page: import('playwright-core').Page): Promise<string[]> {
+  return page.$$eval('.uni-tabbar__item', (items) =>
+    items
+      .filter((el) => (el as HTMLElement).offsetParent !== null && getComputedStyle(el).display !== 'none')
+      .map((el) => (el.textContent ?? '').trim()),
+  )
+}
+
+describe('start of the app', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('without a stored token ends on the login page', async () => {
+    const phone = await newPhone(browser)
+    const page = await phone.newPage()
+    await page.goto(baseUrl())
+    await waitForRoute(page, 'pages/Login/Login')
+    await expect(page.getByText('登陆').first().isVisible()).resolves.toBe(true)
+    await phone.close()
+  })
+
+  it('with a valid token stays on the entry tab with the customer tabs', async () => {
+    const phone = await newPhone(browser, { Token: tokenFor(CUSTOMER) })
+    const page = await phone.newPage()
+    await page.goto(baseUrl())
+    await page.waitForFunction(() => document.querySelectorAll('.uni-tabbar__item').length === 5)
+    await expect
+      .poll(() => visibleTabs(page), { timeout: 10000 })
+      .toEqual(['游戏陪玩', '游戏代打', '用户中心'])
+    // the launch check has run by now; the entry page is still on top
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0])).toMatch(
+      /^(pages\/companion\/List)?$/,
+    )
+    await page.screenshot({ path: 'test-results/entry-customer.png' })
+    await phone.close()
+  })
+
+  it('with a token the server refuses ends on the login page', async () => {
+    const phone = await newPhone(browser, { Token: 'no-such-token-0123456789abcdef' })
+    const page = await phone.newPage()
+    await page.goto(baseUrl())
+    await waitForRoute(page, 'pages/Login/Login')
+    expect(await page.evaluate(() => localStorage.getItem('Token'))).toBeFalsy()
+    await phone.close()
+  })
+})

@@ -1,0 +1,160 @@
+// Helpers shared by the start, test, e2e and bench runners.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const h5Dir = join(root, 'dist', 'build', 'h5')
+const stampFile = join(h5Dir, '.built-from')
+
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+/** Runs a command with inherited output; throws when it fails. */
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
+  if (res.status !== 0) {
+    throw new Error(`${[cmd, ...args].join(' ')} failed (exit ${res.status ?? res.signal})`)
+  }
+}
+
+/** Runs a binary from node_modules/.bin. */
+export function runBin(name, args, opts) {
+  run(bin(name), args, opts)
+}
+
+function newestMtime(path) {
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = 0
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts')) continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+function sourceStamp() {
+  const inputs = ['src', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json']
+  return String(Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map(newestMtime)))
+}
+
+/** Builds the H5 app unless the current build is newer than every source file. */
+export function buildH5({ force = false } = {}) {
+  const stamp = sourceStamp()
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
+  runBin('uni', ['build'])
+  writeFileSync(stampFile, stamp)
+  return true
+}
+
+/** A free TCP port on loopback. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolvePort(port))
+    })
+  })
+}
+
+function onPath(name) {
+  const res = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+  return res.status === 0 ? res.stdout.trim() : ''
+}
+
+const INSTALL_LINE = 'sudo apt-get install -y chromium fonts-noto-cjk'
+
+/**
+ * Finds Chromium: CHROME_PATH, then `chromium` on the PATH. When none is found and we run as
+ * root with apt-get, installs Debian's package; otherwise stops with the line that installs it.
+ */
+export function findChromium() {
+  if (process.env.CHROME_PATH) {
+    if (existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
+    throw new Error(`CHROME_PATH=${process.env.CHROME_PATH} does not exist`)
+  }
+  const found = onPath('chromium') || onPath('chromium-browser')
+  if (found) return found
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Chromium not found: installing Debian\'s chromium package')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+    const installed = onPath('chromium')
+    if (installed) return installed
+  }
+  console.error(`Chromium is needed for the browser tests. Install it with: ${INSTALL_LINE}`)
+  process.exit(1)
+}
+
+/** Launch options for playwright-core with the system Chromium. */
+export function chromiumLaunchOptions(executablePath) {
+  return {
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  }
+}
+
+/**
+ * Starts the server as a child process and resolves once it answers. Returns the child and a
+ * stop function.
+ */
+export async function startServer({ port, dataDir, env = {}, quiet = true }) {
+  const child = spawn(bin('tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ...env },
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const res = await fetch(`${url}/JSON/config.JSON`)
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM')
+      throw new Error(`server did not start within 30 s:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  const stop = () =>
+    new Promise((done) => {
+      if (child.exitCode !== null) return done()
+      child.once('exit', () => done())
+      child.kill('SIGTERM')
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+    })
+  return { child, url, stop, output: () => output }
+}
+
+/** Issues a login token for a seeded account through the staff command line. */
+export function adminToken(dataDir, phone) {
+  const res = spawnSync(bin('tsx'), ['server/admin.ts', 'token', phone], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`admin token failed: ${res.stderr}`)
+  return res.stdout.trim().split('\n').pop()
+}

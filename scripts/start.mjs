@@ -1,0 +1,26 @@
+// `npm start`: builds the H5 app when its sources changed, then serves app and API on one port
+// with the sandbox on.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { buildH5, root } from './lib.mjs'
+
+buildH5()
+
+const port = process.env.PORT ?? '8080'
+const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { SANDBOX: '1', ...process.env, PORT: port },
+})
+
+console.log(`
+鲸帆 — open http://127.0.0.1:${port} in a phone-sized browser window.
+Demo accounts (verified by real name):
+  customer   13800000001   1000 coins, 200.00 balance
+  booster    13800000002   certified booster, 1000 coins
+  companion  13800000003   certified companion
+Sandbox mode: SMS codes are printed here and kept at /sandbox/sms/latest?phone=NUMBER.
+`)
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 0))
