@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs'
+import type { Db } from './db/connection.js'
+import { openMigrated } from './db/open.js'
+import { findActiveUserByMobile } from './domain/accounts.js'
+import {
+  formatSetting,
+  getSettings,
+  isSettingKey,
+  setSettingText,
+  SettingError,
+  settingKeys,
+} from './domain/settings.js'
+import { issueToken } from './domain/tokens.js'
+import { readStartConfig } from './env.js'
+
+/*
+ * Staff command line, until a staff console exists:  npx tsx server/admin.ts <command> …
+ * It works on the same database as the server (DATA_DIR), which may be running meanwhile.
+ */
+
+const USAGE = `usage: admin <command>
+  settings              list every setting with its value
+  get <key>             print one setting
+  set <key> <value>     change a setting (checked like the server reads it)
+  token <phone>         issue a fresh login token for an active account; prints only the token
+
+settings: ${settingKeys.join(', ')}`
+
+class UsageError extends Error {}
+/** A command that cannot be done as asked; its message is for the operator. */
+class Failure extends Error {}
+
+type Command = (db: Db, args: string[]) => Promise<string>
+
+const commands: Record<string, Command> = {
+  async settings(db) {
+    const s = await getSettings(db)
+    return settingKeys.map((k) => `${k}=${formatSetting(k, s[k] as never)}`).join('\n')
+  },
+  async get(db, [key]) {
+    if (!key) throw new UsageError('get needs a key')
+    if (!isSettingKey(key))
+      throw new SettingError(`unknown setting "${key}"; known: ${settingKeys.join(', ')}`)
+    const s = await getSettings(db)
+    return formatSetting(key, s[key] as never)
+  },
+  async set(db, [key, ...rest]) {
+    if (!key || rest.length === 0) throw new UsageError('set needs a key and a value')
+    await setSettingText(db, key, rest.join(' '))
+    return `${key} set`
+  },
+  async token(db, [phone]) {
+    if (!phone) throw new UsageError('token needs a phone number')
+    const user = await findActiveUserByMobile(db, phone)
+    if (!user) throw new Failure(`no active account with phone ${phone}`)
+    return issueToken(db, user.id)
+  },
+}
+
+async function run(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    process.stderr.write(`${name && name !== 'help' ? `unknown command "${name}"\n` : ''}${USAGE}\n`)
+    return name && name !== 'help' ? 2 : 0
+  }
+  const config = readStartConfig(process.env)
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = await openMigrated(config.dbFile)
+  try {
+    process.stdout.write(`${await command(db, args)}\n`)
+    return 0
+  } catch (e) {
+    if (e instanceof UsageError) {
+      process.stderr.write(`${e.message}\n${USAGE}\n`)
+      return 2
+    }
+    if (e instanceof SettingError || e instanceof Failure) {
+      process.stderr.write(`${e.message}\n`)
+      return 1
+    }
+    throw e
+  } finally {
+    await db.destroy()
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e) => {
+    process.stderr.write(`admin failed: ${(e as Error).stack ?? e}\n`)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,160 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+/*
+ * Migrations live in code, in order, and are never edited once released: a later change adds a
+ * new entry. Column types are the portable ones (integer, text). The id columns are
+ * `integer primary key autoincrement`, SQLite's spelling of what PostgreSQL calls
+ * `serial primary key`; a PostgreSQL port changes exactly those lines.
+ */
+
+// Migrations are frozen in time, so they must not depend on today's table types.
+type AnyDb = Kysely<any>
+
+const migrations: Record<string, Migration> = {
+  '0001_spine': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('id_card', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_employee', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_companion', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('login_pwd_hash', 'text')
+        .addColumn('pay_pwd_hash', 'text')
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('users_status', sql`status in ('active', 'cancelled')`)
+        .execute()
+      // A cancelled account frees its number for a new registration.
+      await db.schema
+        .createIndex('users_mobile_active')
+        .on('users')
+        .column('mobile')
+        .unique()
+        .where(sql.ref('status'), '=', 'active')
+        .execute()
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('revoked_at', 'integer')
+        .execute()
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
+
+      await db.schema
+        .createTable('games')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('initial', 'text', (c) => c.notNull())
+        .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('wallets')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('gold_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('wallets_amount_not_negative', sql`amount_fen >= 0`)
+        .addCheckConstraint('wallets_gold_not_negative', sql`gold_fen >= 0`)
+        .execute()
+
+      await db.schema
+        .createTable('fund_records')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('change_fen', 'integer', (c) => c.notNull())
+        .addColumn('balance_after_fen', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('fund_records_kind', sql`kind in ('amount', 'gold')`)
+        .addCheckConstraint('fund_records_balance', sql`balance_after_fen >= 0`)
+        .execute()
+      await db.schema
+        .createIndex('fund_records_user_kind')
+        .on('fund_records')
+        .columns(['user_id', 'kind', 'id'])
+        .execute()
+
+      await db.schema
+        .createTable('employee_games')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('max_level', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('screenshots', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('employee_games_status', sql`status in ('approved', 'pending', 'refused')`)
+        .execute()
+      await db.schema.createIndex('employee_games_user').on('employee_games').column('user_id').execute()
+
+      await db.schema
+        .createTable('companion_games')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('price_hour_fen', 'integer', (c) => c.notNull().check(sql`price_hour_fen >= 0`))
+        .addColumn('price_day_fen', 'integer', (c) => c.notNull().check(sql`price_day_fen >= 0`))
+        .addColumn('zone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('max_level', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('forte', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('readme', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('screenshots', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('companion_games_status', sql`status in ('approved', 'pending', 'refused')`)
+        .execute()
+      await db.schema.createIndex('companion_games_user').on('companion_games').column('user_id').execute()
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('agreements')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations
+  },
+}
+
+/**
+ * Brings the schema up to date. `fresh` is true when the database had no migration before,
+ * which is how the start decides to seed.
+ */
+export async function migrateToLatest(db: AnyDb): Promise<{ fresh: boolean }> {
+  const migrator = new Migrator({ db, provider })
+  const before = await migrator.getMigrations()
+  const fresh = before.every((m) => m.executedAt === undefined)
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw Object.assign(new Error(`migration ${failed ?? '(unknown)'} failed: ${String(error)}`), {
+      cause: error,
+    })
+  }
+  return { fresh }
+}

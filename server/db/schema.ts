@@ -1,0 +1,131 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+
+/** 0 or 1: booleans are stored as small integers so SQLite and PostgreSQL read them alike. */
+export type Flag = 0 | 1
+
+/** Unix seconds. */
+export type Seconds = number
+
+export type AccountStatus = 'active' | 'cancelled'
+export type CertStatus = 'approved' | 'pending' | 'refused'
+/** The two balances of a wallet: cash (`amount`) and gold coins (`gold`). */
+export type Purse = 'amount' | 'gold'
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  nickname: ColumnType<string, string | undefined, string>
+  realname: ColumnType<string, string | undefined, string>
+  id_card: ColumnType<string, string | undefined, string>
+  headimg: ColumnType<string, string | undefined, string>
+  /** "男", "女" or empty */
+  sex: ColumnType<string, string | undefined, string>
+  is_employee: ColumnType<Flag, Flag | undefined, Flag>
+  is_companion: ColumnType<Flag, Flag | undefined, Flag>
+  login_pwd_hash: ColumnType<string | null, string | null | undefined, string | null>
+  pay_pwd_hash: ColumnType<string | null, string | null | undefined, string | null>
+  status: ColumnType<AccountStatus, AccountStatus | undefined, AccountStatus>
+  created_at: Seconds
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  user_id: number
+  /** hex SHA-256 of the token; the token itself is never stored */
+  token_hash: string
+  created_at: Seconds
+  revoked_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>
+}
+
+export interface GamesTable {
+  id: Generated<number>
+  name: string
+  /** one capital letter for the A-to-Z index */
+  initial: string
+  is_hot: ColumnType<Flag, Flag | undefined, Flag>
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface WalletsTable {
+  user_id: number
+  /** cash balance in fen */
+  amount_fen: ColumnType<number, number | undefined, number>
+  /** gold coins in fen (1 coin = 100 fen) */
+  gold_fen: ColumnType<number, number | undefined, number>
+}
+
+export interface FundRecordsTable {
+  id: Generated<number>
+  user_id: number
+  kind: Purse
+  change_fen: number
+  balance_after_fen: number
+  /** why the balance moved, e.g. "seed", "recharge" */
+  reason: string
+  /** what the movement belongs to (an order number, a recharge id), empty when nothing */
+  ref: ColumnType<string, string | undefined, string>
+  created_at: Seconds
+}
+
+export interface EmployeeGamesTable {
+  id: Generated<number>
+  user_id: number
+  game_id: number
+  status: CertStatus
+  /** highest rank the booster stated */
+  max_level: string
+  /** JSON array of stored picture names */
+  screenshots: ColumnType<string, string | undefined, string>
+  /** staff's reason when refused */
+  result: ColumnType<string, string | undefined, string>
+  created_at: Seconds
+}
+
+export interface CompanionGamesTable {
+  id: Generated<number>
+  user_id: number
+  game_id: number
+  status: CertStatus
+  price_hour_fen: number
+  price_day_fen: number
+  zone: ColumnType<string, string | undefined, string>
+  max_level: ColumnType<string, string | undefined, string>
+  forte: ColumnType<string, string | undefined, string>
+  readme: ColumnType<string, string | undefined, string>
+  /** JSON array of stored picture names */
+  screenshots: ColumnType<string, string | undefined, string>
+  result: ColumnType<string, string | undefined, string>
+  created_at: Seconds
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface AgreementsTable {
+  /** the name the app asks for, e.g. "服务协议" */
+  name: string
+  /** plain text; paragraphs separated by new lines */
+  content: string
+  updated_at: Seconds
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  games: GamesTable
+  wallets: WalletsTable
+  fund_records: FundRecordsTable
+  employee_games: EmployeeGamesTable
+  companion_games: CompanionGamesTable
+  settings: SettingsTable
+  agreements: AgreementsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type Game = Selectable<GamesTable>
+export type FundRecord = Selectable<FundRecordsTable>
+export type EmployeeGame = Selectable<EmployeeGamesTable>
+export type CompanionGame = Selectable<CompanionGamesTable>

@@ -1,0 +1,27 @@
+/*
+ * Money is integer fen inside the server and yuan numbers on the wire. Gold coins count like
+ * yuan (1 coin = 100 fen), so the same conversions serve both purses.
+ */
+
+/** Fen to the yuan number sent to the app: 20000 → 200, 1234 → 12.34. */
+export function fenToYuan(fen: number): number {
+  return fen / 100
+}
+
+/** A yuan number held in a setting to fen, rounded to the nearest fen. */
+export function yuanToFen(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+const AMOUNT_TEXT = /^(\d{1,12})(?:\.(\d{1,2}))?$/
+
+/**
+ * Reads decimal money text ("12", "12.5", "12.50") as fen; undefined for anything else —
+ * signs, exponents, more than two decimals, blanks, a bare "." and numbers beyond 12 digits.
+ */
+export function parseAmountText(text: string): number | undefined {
+  const m = AMOUNT_TEXT.exec(text.trim())
+  if (!m) return undefined
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return Number.isSafeInteger(fen) ? fen : undefined
+}

@@ -1,0 +1,15 @@
+import type { Db } from '../db/connection.js'
+
+/**
+ * Runs `fn` in a transaction: the caller's own when `db` already is one, a new one otherwise.
+ * Domain functions that change several rows use it, so they are atomic on their own and can
+ * still join a larger transaction.
+ */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+/** The current time in Unix seconds, the unit of every stored time. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}

@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { sandboxProblem } from './sandbox/index.js'
+
+/** The project's root folder (the one holding package.json). */
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
+
+/** The server's start settings, read from the environment. */
+export interface StartConfig {
+  port: number
+  host: string
+  /** folder of the SQLite file */
+  dataDir: string
+  /** the SQLite file, `qz.sqlite` inside `dataDir` */
+  dbFile: string
+  sandbox: boolean
+  /** the built H5 app served at "/" when present */
+  staticDir: string
+  trustProxy: boolean
+}
+
+/**
+ * Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ under the project), SANDBOX ("1" on),
+ * TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers). Throws with a
+ * clear message for a combination that must not start.
+ */
+export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
+  const sandbox = env.SANDBOX === '1'
+  const problem = sandboxProblem(sandbox, env.NODE_ENV)
+  if (problem) throw new Error(problem)
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  const dataDir = path.resolve(projectRoot, env.DATA_DIR || 'data')
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    dbFile: path.join(dataDir, 'qz.sqlite'),
+    sandbox,
+    staticDir: path.join(projectRoot, 'dist', 'build', 'h5'),
+    trustProxy: env.TRUST_PROXY === '1',
+  }
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { endpoints, type Action, type Controller, type EndpointSpec } from '../../contract/endpoints.js'
+import type { Db } from '../db/connection.js'
+import { authHooks } from './auth.js'
+import { ok } from './envelope.js'
+import { parseFields, type Infer, type Shape } from './fields.js'
+import { originOf } from './urls.js'
+
+/** What route handlers reach besides the request. */
+export interface Services {
+  db: Db
+  sandbox: boolean
+}
+
+export interface RouteOptions<S extends Shape, L extends boolean> {
+  /**
+   * Whether the caller must be signed in. Separate from the endpoint table's `token` flag,
+   * which only says whether the app sends the header (password login sends it, but needs no login).
+   */
+  login: L
+  /** the request fields, read from the query string (GET) or the form body (POST) */
+  fields?: S
+}
+
+export interface RouteContext<S extends Shape, L extends boolean> {
+  fields: Infer<S>
+  /** the caller; always set on login routes */
+  userId: L extends true ? number : number | null
+  db: Db
+  services: Services
+  req: FastifyRequest
+  /** "https://host" of the request, for full addresses in answers */
+  origin: string
+}
+
+export type RouteHandler<S extends Shape, L extends boolean> = (ctx: RouteContext<S, L>) => unknown
+
+/** Declares one action of the controller; its method comes from the endpoint table. */
+export type RouteFn<C extends Controller> = <L extends boolean, S extends Shape = Record<never, never>>(
+  action: Action<C>,
+  options: RouteOptions<S, L>,
+  handler: RouteHandler<S, L>,
+) => void
+
+/** A controller's routes, ready to be registered under "/Api". */
+export interface ControllerRoutes {
+  readonly name: Controller
+  register(api: FastifyInstance, services: Services): void
+}
+
+/**
+ * Builds a controller's routes from the endpoint table: `define` declares each action with
+ * whether it needs a login, its fields and a thin handler whose result becomes `RespBody`
+ * (`{}` when it returns nothing). Validation runs after the token check and before the handler,
+ * so bad input is refused and changes nothing.
+ */
+export function controller<C extends Controller>(
+  name: C,
+  define: (route: RouteFn<C>) => void,
+): ControllerRoutes {
+  return {
+    name,
+    register(api, services) {
+      const { identify, requireLogin } = authHooks(services.db)
+      const table = endpoints[name] as Record<string, EndpointSpec>
+      const route: RouteFn<C> = (action, options, handler) => {
+        const spec = table[action]
+        if (!spec) throw new Error(`${name}/${action} is not in the endpoint table`)
+        const shape = (options.fields ?? {}) as Shape
+        api.route({
+          method: spec.method,
+          url: `/${name}/${action}`,
+          preHandler: options.login ? requireLogin : identify,
+          async handler(req) {
+            const fields = parseFields(shape, spec.method === 'GET' ? req.query : req.body)
+            const body = await handler({
+              fields: fields as never,
+              userId: req.userId as never,
+              db: services.db,
+              services,
+              req,
+              origin: originOf(req),
+            })
+            return ok(body === undefined ? {} : body)
+          },
+        })
+      }
+      define(route)
+    },
+  }
+}

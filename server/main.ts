@@ -1,0 +1,55 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.js'
+import { readStartConfig } from './env.js'
+
+/* Starts the server from the environment (see server/README.md); everything else is in app.ts. */
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = readStartConfig(process.env)
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`)
+    process.exit(1)
+  }
+  mkdirSync(config.dataDir, { recursive: true })
+  const staticDir = existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : undefined
+
+  const app = await buildApp({
+    dbFile: config.dbFile,
+    sandbox: config.sandbox,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    staticDir,
+    trustProxy: config.trustProxy,
+  })
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      (e) => {
+        process.stderr.write(`close failed: ${(e as Error).message}\n`)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  process.stdout.write(
+    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${config.dbFile}${staticDir ? ', serving the H5 app' : ''})\n`,
+  )
+}
+
+main().catch((e) => {
+  process.stderr.write(`server failed to start: ${(e as Error).stack ?? e}\n`)
+  process.exit(1)
+})
