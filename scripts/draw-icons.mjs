@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, root } from './lib.mjs'
+import { chromiumLaunchOptions, findChromium, root } from './lib.mjs'
 
 const GREY = '#8a8f99'
 const ORANGE = '#ff6a00'
@@ -93,7 +93,7 @@ const pictures = [
   ['images/empty.png', EMPTY],
 ]
 
-const browser = await chromium.launch({ executablePath: findChromium() })
+const browser = await chromium.launch(chromiumLaunchOptions(findChromium()))
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [file, svg] of pictures) {
