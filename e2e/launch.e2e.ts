@@ -4,7 +4,7 @@ import { baseUrl, launchBrowser, newPhone, tokenFor, waitForRoute } from './phon
 
 const CUSTOMER = '13800000001'
 
-/** Texts of the tab items the user can see, in bar order. */
+/** Texts of the tab items the user can see, in bar order (hidden items are not rendered). */
 async function visibleTabs(page: import('playwright-core').Page): Promise<string[]> {
   return page.$$eval('.uni-tabbar__item', (items) =>
     items
@@ -35,7 +35,7 @@ describe('start of the app', () => {
     const phone = await newPhone(browser, { Token: tokenFor(CUSTOMER) })
     const page = await phone.newPage()
     await page.goto(baseUrl())
-    await page.waitForFunction(() => document.querySelectorAll('.uni-tabbar__item').length === 5)
+    await page.waitForSelector('.uni-tabbar__item')
     await expect
       .poll(() => visibleTabs(page), { timeout: 10000 })
       .toEqual(['游戏陪玩', '游戏代打', '用户中心'])

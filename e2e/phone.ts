@@ -19,7 +19,10 @@ export async function launchBrowser(): Promise<Browser> {
  * app's local storage before any page script runs, as a previous session of the app would
  * have left it.
  */
-export async function newPhone(browser: Browser, storage: Record<string, string> = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  storage: Record<string, string> = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -45,9 +48,7 @@ export async function currentRoute(page: Page): Promise<string> {
 
 /** Waits until the app shows the given route. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
-    (r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-    { timeout },
-  )
+  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, {
+    timeout,
+  })
 }

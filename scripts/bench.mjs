@@ -44,7 +44,14 @@ function buildBare() {
   return out
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+}
 
 /** A plain static server, so both builds are served the same way. */
 function serve(dir) {
@@ -62,7 +69,11 @@ function serve(dir) {
 
 async function measure(browser, url) {
   // bytes: every response of a cold load, gzipped as a server would send it
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  })
   const page = await ctx.newPage()
   const bodies = []
   page.on('response', (res) => bodies.push(res.body().catch(() => Buffer.alloc(0))))
@@ -72,7 +83,11 @@ async function measure(browser, url) {
 
   const paints = []
   for (let i = 0; i < RUNS; i++) {
-    const c = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const c = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
     const p = await c.newPage()
     const cdp = await c.newCDPSession(p)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -37,7 +37,14 @@ function newestMtime(path) {
 
 function sourceStamp() {
   const inputs = ['src', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json']
-  return String(Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map(newestMtime)))
+  return String(
+    Math.max(
+      ...inputs
+        .map((p) => join(root, p))
+        .filter(existsSync)
+        .map(newestMtime),
+    ),
+  )
 }
 
 /** Builds the H5 app unless the current build is newer than every source file. */
@@ -81,7 +88,7 @@ export function findChromium() {
   const found = onPath('chromium') || onPath('chromium-browser')
   if (found) return found
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package')
+    console.log("Chromium not found: installing Debian's chromium package")
     run('apt-get', ['update', '-qq'])
     run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },

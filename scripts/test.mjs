@@ -8,10 +8,13 @@ const steps = [
   ['unit and server tests', () => runBin('vitest', ['run'])],
   ['H5 build', () => buildH5({ force: true })],
   ['app build', () => runBin('uni', ['build', '-p', 'app'])],
-  ['browser journeys', () => {
-    const chrome = findChromium()
-    run(process.execPath, ['scripts/e2e.mjs'], { env: { ...process.env, CHROME_PATH: chrome } })
-  }],
+  [
+    'browser journeys',
+    () => {
+      const chrome = findChromium()
+      run(process.execPath, ['scripts/e2e.mjs'], { env: { ...process.env, CHROME_PATH: chrome } })
+    },
+  ],
 ]
 
 for (const [name, step] of steps) {
