@@ -62,8 +62,9 @@ export function normaliseUser(record: UserRecord): UserRecord {
 }
 
 /** A user counts as real-name verified when `Realname` is neither empty nor "未实名认证". */
-export function isVerified(user: StoredUser): boolean {
-  return !!user.Realname && user.Realname !== NOT_VERIFIED
+export function isVerified(user: Pick<StoredUser, 'Realname'> | null | undefined): boolean {
+  const name = user?.Realname
+  return !!name && name !== NOT_VERIFIED
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { UserRecord } from '@contract/records'
 import { push, replaceTop } from '@/core/nav'
+import { isVerified } from '@/core/store'
 import { modal } from '@/core/ui'
 
 /** The real-name verification page the prompt leads to. */
@@ -9,14 +10,7 @@ export const REAL_NAME_PAGE = '/pages/user/realName'
 export const REAL_NAME_TEXT =
   '根据国家新闻出版署《关于防止未成年人沉迷网络游戏的通知》要求，请你完成实名认证。该信息仅用于实名认证，不会泄露于任何第三方。'
 
-/** The server writes this in place of a name while the user has not been verified. */
-const UNVERIFIED = '未实名认证'
-
-/** Whether the user has passed real-name verification. */
-export function isVerified(user: Pick<UserRecord, 'Realname'> | null | undefined): boolean {
-  const name = user?.Realname
-  return !!name && name !== UNVERIFIED
-}
+export { isVerified }
 
 /** Options of the real-name prompt. */
 export interface RealNamePromptOptions {
