@@ -2,7 +2,7 @@
 //
 // Client: the gzip bytes the browser loads for the entry page and the median first contentful
 // paint under 4× CPU throttling, each against a bare uni-app H5 page built from the same packages.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -28,17 +28,30 @@ function buildBare() {
       versionCode: '100',
       h5: { router: { mode: 'hash', base: './' } },
     }),
-    'App.vue': '<script setup lang="ts"></script>\n',
+    'App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
     'main.ts':
       "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n",
     'uni.scss': '',
     'pages/index/index.vue': '<template><view>hello</view></template>\n',
   }
   for (const [name, text] of Object.entries(files)) writeFileSync(join(src, name), text)
+  // its own Vite root, so nothing of the app's index.html or config leaks into the baseline
+  writeFileSync(join(dir, 'index.html'), readFileSync(join(root, 'index.html')))
+  // the uni CLI reads the project's own package.json and resolves its packages from the project folder
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  delete pkg.scripts
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ ...pkg, name: 'bare' }))
+  if (!existsSync(join(dir, 'node_modules')))
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [(uni.default ?? uni)()] })\n",
+  )
   const out = join(dir, 'dist')
   rmSync(out, { recursive: true, force: true })
   runBin('uni', ['build'], {
-    env: { ...process.env, UNI_INPUT_DIR: src, UNI_OUTPUT_DIR: out },
+    cwd: dir,
+    env: { ...process.env, UNI_OUTPUT_DIR: out },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   return out
