@@ -110,3 +110,19 @@ export interface CouponRecord {
   /** game names the coupon is valid for; empty means every game */
   Games: string[]
 }
+
+/** Digits of an SMS code. */
+export const SMS_CODE_LENGTH = 6
+
+/** Fewest characters of a login password ("密码长度不得小于6位"). */
+export const MIN_LOGIN_PASSWORD_LENGTH = 6
+
+/** Digits of a payment password. */
+export const PAY_PASSWORD_LENGTH = 6
+
+/** The latest code of a phone in the sandbox outbox ("GET /sandbox/sms/latest?phone=…", sandbox only). */
+export interface SandboxSmsAnswer {
+  phone: string
+  code: string
+  type: SmsType
+}

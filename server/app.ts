@@ -1,14 +1,20 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import type { Db } from './db/connection.js'
 import { openMigrated } from './db/open.js'
+import type { IdentityCheck, SmsGateway } from './domain/gateways.js'
 import { putSettings, type Settings } from './domain/settings.js'
-import type { Services } from './http/controller.js'
+import { claimUpload, releaseUpload } from './domain/uploads.js'
+import type { OssSettings, Services } from './http/controller.js'
 import { installErrorHandling } from './http/errors.js'
 import { loggerOptions } from './http/logging.js'
 import { controllers } from './routes/index.js'
-import { sandboxProblem } from './sandbox/index.js'
+import { sandboxIdentityCheck } from './sandbox/identity.js'
+import { ossProblem, SANDBOX_OSS_ACCESS_ID, SANDBOX_OSS_SECRET, sandboxProblem } from './sandbox/index.js'
+import { diskObjects, memoryObjects, objectStore } from './sandbox/objectStore.js'
+import { registerSandboxSmsRoutes, SandboxSms } from './sandbox/sms.js'
 import { registerWeb } from './web/index.js'
 
 declare module 'fastify' {
@@ -34,6 +40,34 @@ export interface AppOptions {
   seed?: boolean
   /** take protocol and host from X-Forwarded-* headers (behind a reverse proxy) */
   trustProxy?: boolean
+  /** the current time in milliseconds; `Date.now` unless a test brings a clock it moves */
+  clock?: () => number
+  /**
+   * The object store: access key id and signing secret (development defaults in the sandbox
+   * only), its upload address outside the sandbox, and the folder where the sandbox store keeps
+   * pictures (in memory when absent).
+   */
+  oss?: { accessId?: string; secret?: string; host?: string; dir?: string }
+  /** take one-tap login numbers as proven outside the sandbox (see the README) */
+  oneTapLogin?: boolean
+  /** where the sandbox SMS gateway prints each code; standard output unless told */
+  smsConsole?: (line: string) => void
+  /** the real SMS gateway, outside the sandbox (the sandbox always uses its console and outbox) */
+  smsGateway?: SmsGateway
+  /** the real identity service, outside the sandbox */
+  identityCheck?: IdentityCheck
+}
+
+function ossSettings(options: AppOptions): OssSettings | null {
+  const o = options.oss ?? {}
+  if (options.sandbox) {
+    return {
+      accessId: o.accessId || SANDBOX_OSS_ACCESS_ID,
+      secret: o.secret || SANDBOX_OSS_SECRET,
+      host: null,
+    }
+  }
+  return o.accessId && o.secret && o.host ? { accessId: o.accessId, secret: o.secret, host: o.host } : null
 }
 
 /**
@@ -41,7 +75,8 @@ export interface AppOptions {
  * pages outside it and the H5 app. Returns it ready; close it to close the database too.
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const problem = sandboxProblem(options.sandbox, process.env.NODE_ENV)
+  const problem =
+    sandboxProblem(options.sandbox, process.env.NODE_ENV) ?? ossProblem(options.sandbox, options.oss?.secret)
   if (problem) throw new Error(problem)
 
   const db = await openMigrated(options.dbFile ?? ':memory:', { seed: options.seed })
@@ -57,7 +92,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
   })
-  const services: Services = { db, sandbox: options.sandbox }
+  const clock = options.clock ?? Date.now
+  const sandboxSms = options.sandbox
+    ? new SandboxSms(options.smsConsole ?? ((line) => process.stdout.write(`${line}\n`)))
+    : null
+  const services: Services = {
+    db,
+    sandbox: options.sandbox,
+    clock,
+    // Codes only live five minutes, so a key that dies with the process costs nothing.
+    codeKey: randomBytes(32),
+    sms: sandboxSms ?? options.smsGateway ?? null,
+    identity: options.sandbox
+      ? sandboxIdentityCheck(() => new Date(clock()))
+      : (options.identityCheck ?? null),
+    oss: ossSettings(options),
+    oneTapLogin: options.sandbox || options.oneTapLogin === true,
+  }
   app.decorate('db', db)
   app.decorate('services', services)
   app.decorateRequest('userId', null)
@@ -73,6 +124,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/Api' },
   )
   registerWeb(app, db)
+
+  if (sandboxSms) registerSandboxSmsRoutes(app, sandboxSms)
+  if (options.sandbox && services.oss) {
+    const credentials = services.oss
+    await app.register(objectStore, {
+      prefix: '/oss',
+      credentials,
+      clock,
+      objects: options.oss?.dir ? diskObjects(options.oss.dir) : memoryObjects(),
+      claims: {
+        claim: (key, policy) => claimUpload(db, key, policy, Math.floor(clock() / 1000)),
+        release: (key) => releaseUpload(db, key),
+      },
+    })
+  }
 
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' })

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { sandboxProblem } from './sandbox/index.js'
+import { ossProblem, sandboxProblem } from './sandbox/index.js'
 
 /** The project's root folder (the one holding package.json). */
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -17,16 +17,21 @@ export interface StartConfig {
   /** the built H5 app served at "/" when present */
   staticDir: string
   trustProxy: boolean
+  /** the object store: access key id, signing secret, upload address, and the sandbox store's folder */
+  oss: { accessId?: string; secret?: string; host?: string; dir: string }
+  /** take one-tap login numbers as proven outside the sandbox */
+  oneTapLogin: boolean
 }
 
 /**
  * Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ under the project), SANDBOX ("1" on),
- * TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers). Throws with a
- * clear message for a combination that must not start.
+ * TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers), OSS_ACCESS_ID,
+ * OSS_SECRET and OSS_HOST (the object store), ONE_TAP_LOGIN ("1" to take one-tap numbers as
+ * proven). Throws with a clear message for a combination that must not start.
  */
 export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
   const sandbox = env.SANDBOX === '1'
-  const problem = sandboxProblem(sandbox, env.NODE_ENV)
+  const problem = sandboxProblem(sandbox, env.NODE_ENV) ?? ossProblem(sandbox, env.OSS_SECRET)
   if (problem) throw new Error(problem)
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -40,5 +45,12 @@ export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
     sandbox,
     staticDir: path.join(projectRoot, 'dist', 'build', 'h5'),
     trustProxy: env.TRUST_PROXY === '1',
+    oss: {
+      accessId: env.OSS_ACCESS_ID || undefined,
+      secret: env.OSS_SECRET || undefined,
+      host: env.OSS_HOST ? env.OSS_HOST.replace(/\/+$/, '') : undefined,
+      dir: path.join(dataDir, 'oss'),
+    },
+    oneTapLogin: env.ONE_TAP_LOGIN === '1',
   }
 }

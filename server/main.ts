@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'warn' },
     staticDir,
     trustProxy: config.trustProxy,
+    oss: config.oss,
+    oneTapLogin: config.oneTapLogin,
   })
 
   let closing = false
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${config.dbFile}${staticDir ? ', serving the H5 app' : ''})\n`,
   )
+  if (config.sandbox) process.stdout.write('sandbox SMS codes are printed below, one line each\n')
 }
 
 main().catch((e) => {

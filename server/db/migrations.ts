@@ -133,6 +133,87 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0002_accounts': {
+    async up(db: AnyDb) {
+      // One identity number verifies one active account; a cancelled account frees it.
+      await sql`create unique index users_id_card_active on users (id_card) where status = 'active' and id_card <> ''`.execute(
+        db,
+      )
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .addCheckConstraint('sms_codes_purpose', sql`purpose in ('Register', 'Password')`)
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'id']).execute()
+
+      await db.schema
+        .createTable('scrips')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('scrip_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .execute()
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('login_failures_account')
+        .on('login_failures')
+        .columns(['account', 'at'])
+        .execute()
+      await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute()
+
+      await db.schema
+        .createTable('coupons')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('value_hundredths', 'integer', (c) => c.notNull().check(sql`value_hundredths > 0`))
+        .addColumn('amount_limit_fen', 'integer', (c) => c.notNull().check(sql`amount_limit_fen >= 0`))
+        .addColumn('describe', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('games', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .addCheckConstraint('coupons_type', sql`type in ('减免', '折扣')`)
+        .execute()
+      await db.schema.createIndex('coupons_user').on('coupons').column('user_id').execute()
+
+      await db.schema
+        .createTable('oss_grants')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('policy_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('oss_grants_expiry').on('oss_grants').column('expires_at').execute()
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = {

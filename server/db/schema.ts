@@ -111,6 +111,76 @@ export interface AgreementsTable {
   updated_at: Seconds
 }
 
+/** What an SMS code proves: a login or registration ("Register") or a password change ("Password"). */
+export type SmsPurpose = 'Register' | 'Password'
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: SmsPurpose
+  /** keyed hash of the code; the code itself is never stored */
+  code_hash: string
+  /** checks made against this code, right or wrong */
+  tries: ColumnType<number, number | undefined, number>
+  created_at: Seconds
+  expires_at: Seconds
+  used_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>
+}
+
+export interface ScripsTable {
+  id: Generated<number>
+  user_id: number
+  purpose: SmsPurpose
+  /** hex SHA-256 of the scrip */
+  scrip_hash: string
+  created_at: Seconds
+  expires_at: Seconds
+  used_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  /** the account as typed (trimmed), whether or not it exists */
+  account: string
+  at: Seconds
+}
+
+/** "减免" takes coins off the price; "折扣" makes the price a number of tenths of itself. */
+export type CouponType = '减免' | '折扣'
+
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  type: CouponType
+  /** hundredths of the answered `Value`: 1000 is 10 coins off, 850 is 8.5 tenths (8.5折) */
+  value_hundredths: number
+  /** smallest order amount in fen */
+  amount_limit_fen: number
+  describe: string
+  /** JSON array of game names; empty for every game */
+  games: ColumnType<string, string | undefined, string>
+  created_at: Seconds
+  expires_at: Seconds
+  used_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>
+}
+
+export interface OssGrantsTable {
+  id: Generated<number>
+  user_id: number
+  /** hex SHA-256 of the base64 policy handed to the account */
+  policy_hash: string
+  created_at: Seconds
+  expires_at: Seconds
+}
+
+export interface UploadsTable {
+  /** object key, "upload/YYMM/<stored name>" */
+  key: string
+  user_id: number
+  created_at: Seconds
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -121,6 +191,12 @@ export interface Database {
   companion_games: CompanionGamesTable
   settings: SettingsTable
   agreements: AgreementsTable
+  sms_codes: SmsCodesTable
+  scrips: ScripsTable
+  login_failures: LoginFailuresTable
+  coupons: CouponsTable
+  oss_grants: OssGrantsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -129,3 +205,5 @@ export type Game = Selectable<GamesTable>
 export type FundRecord = Selectable<FundRecordsTable>
 export type EmployeeGame = Selectable<EmployeeGamesTable>
 export type CompanionGame = Selectable<CompanionGamesTable>
+export type Coupon = Selectable<CouponsTable>
+export type SmsCode = Selectable<SmsCodesTable>

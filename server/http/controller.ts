@@ -1,15 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, type Action, type Controller, type EndpointSpec } from '../../contract/endpoints.js'
 import type { Db } from '../db/connection.js'
+import type { IdentityCheck, SmsGateway } from '../domain/gateways.js'
+import type { OssCredentials } from '../domain/oss.js'
 import { authHooks } from './auth.js'
 import { ok } from './envelope.js'
 import { parseFields, type Infer, type Shape } from './fields.js'
 import { originOf } from './urls.js'
 
+/** The object store the server signs uploads for. */
+export interface OssSettings extends OssCredentials {
+  /** the store's upload address; null for the sandbox store at "<origin>/oss" */
+  host: string | null
+}
+
 /** What route handlers reach besides the request. */
 export interface Services {
   db: Db
   sandbox: boolean
+  /** the current time in milliseconds (tests move it) */
+  clock: () => number
+  /** key of the SMS code hashes; held in memory only */
+  codeKey: Buffer
+  /** delivers SMS codes; null when no gateway is configured */
+  sms: SmsGateway | null
+  /** checks legal names against identity numbers; null when no identity service is configured */
+  identity: IdentityCheck | null
+  /** signs picture uploads; null when no object store is configured */
+  oss: OssSettings | null
+  /** whether a one-tap login number is taken as proven (see the README) */
+  oneTapLogin: boolean
+}
+
+/** Where pictures are uploaded to and served from: the store's host, "<origin>/oss" in the sandbox. */
+export function pictureHost(services: Services, origin: string): string {
+  return services.oss?.host ?? `${origin}/oss`
 }
 
 export interface RouteOptions<S extends Shape, L extends boolean> {
@@ -31,6 +56,10 @@ export interface RouteContext<S extends Shape, L extends boolean> {
   req: FastifyRequest
   /** "https://host" of the request, for full addresses in answers */
   origin: string
+  /** the object store's address, for picture addresses in answers */
+  pictureHost: string
+  /** the request's time, Unix seconds */
+  now: number
 }
 
 export type RouteHandler<S extends Shape, L extends boolean> = (ctx: RouteContext<S, L>) => unknown
@@ -73,13 +102,16 @@ export function controller<C extends Controller>(
           preHandler: options.login ? requireLogin : identify,
           async handler(req) {
             const fields = parseFields(shape, spec.method === 'GET' ? req.query : req.body)
+            const origin = originOf(req)
             const body = await handler({
               fields: fields as never,
               userId: req.userId as never,
               db: services.db,
               services,
               req,
-              origin: originOf(req),
+              origin,
+              pictureHost: pictureHost(services, origin),
+              now: Math.floor(services.clock() / 1000),
             })
             return ok(body === undefined ? {} : body)
           },

@@ -95,7 +95,17 @@ describe('routes built from the table', () => {
       })
       route('ReadNotice', { login: false, fields: { id: f.id() } }, ({ fields }) => ({ Read: fields.id }))
     })
-    await app.register(async (api) => routes.register(api, { db, sandbox: true }), { prefix: '/Api' })
+    const services = {
+      db,
+      sandbox: true,
+      clock: Date.now,
+      codeKey: Buffer.alloc(32),
+      sms: null,
+      identity: null,
+      oss: null,
+      oneTapLogin: false,
+    }
+    await app.register(async (api) => routes.register(api, services), { prefix: '/Api' })
     app.addHook('onClose', () => db.destroy())
     await app.ready()
     return { app, seen }

@@ -54,6 +54,18 @@ function text(opts?: Common & { min?: number; max?: number; pattern?: RegExp }):
   })
 }
 
+/**
+ * A password as typed: not trimmed (a space is part of it), 1..`max` characters (128 unless
+ * told), no control characters. The password rules themselves are the domain's.
+ */
+function secret(opts?: Common & { max?: number }): Field<string> {
+  const max = opts?.max ?? 128
+  return field(opts, (raw) => {
+    if ([...raw].length > max || /[\u0000-\u001f\u007f]/.test(raw)) fail()
+    return raw
+  })
+}
+
 /** A whole number from `min` to `max` (defaults: 0 to 2^31 - 1). */
 function int(opts?: Common & { min?: number; max?: number }): Field<number> {
   const min = opts?.min ?? 0
@@ -113,7 +125,7 @@ function optional<T>(inner: Field<T>, fallback?: T): Field<T | undefined> {
 }
 
 /** The field parsers routes declare their fields with. */
-export const f = { text, int, id, amount, oneOf, mobile, optional }
+export const f = { text, secret, int, id, amount, oneOf, mobile, optional }
 
 /**
  * Reads the fields of `shape` from a parsed query string or form body. Numbers are taken as

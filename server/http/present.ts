@@ -1,5 +1,6 @@
+import type { CouponRecord } from '../../contract/accounts.js'
 import type { GameRecord, UserAmount, UserRecord } from '../../contract/records.js'
-import type { Game, User } from '../db/schema.js'
+import type { Coupon, Game, User } from '../db/schema.js'
 import type { Balances } from '../domain/ledger.js'
 import { fenToYuan } from '../domain/money.js'
 import { gameLogoPath, pictureUrl } from './urls.js'
@@ -9,13 +10,14 @@ import { gameLogoPath, pictureUrl } from './urls.js'
  * the password hashes never leave through here.
  */
 
-export function userRecord(user: User, origin: string): UserRecord {
+/** The user record; `pictureHost` is the object store's address (`RouteContext.pictureHost`). */
+export function userRecord(user: User, pictureHost: string): UserRecord {
   return {
     Id: user.id,
     Nickname: user.nickname,
     Realname: user.realname,
     Headimg: user.headimg,
-    HeadimgUrl: pictureUrl(origin, user.headimg),
+    HeadimgUrl: pictureUrl(pictureHost, user.headimg),
     Mobile: user.mobile,
     Sex: user.sex,
     IsEmployee: user.is_employee,
@@ -36,5 +38,27 @@ export function gameRecord(game: Game, origin: string): GameRecord {
     LogoUrl: origin + gameLogoPath(game.id),
     IsHot: game.is_hot,
     Initial: game.initial,
+  }
+}
+
+/** Seconds east of UTC of the platform's calendar (China Standard Time). */
+const CALENDAR_OFFSET = 8 * 60 * 60
+
+/** "YYYY-MM-DD" of a Unix time in the platform's calendar. */
+export function calendarDate(seconds: number): string {
+  return new Date((seconds + CALENDAR_OFFSET) * 1000).toISOString().slice(0, 10)
+}
+
+export function couponRecord(c: Coupon): CouponRecord {
+  return {
+    Id: c.id,
+    Title: c.title,
+    // The last day on which the coupon still works: the day its validity ends.
+    ExpireTimeStr: calendarDate(c.expires_at - 1),
+    Type: c.type,
+    Value: c.value_hundredths / 100,
+    AmountLimit: fenToYuan(c.amount_limit_fen),
+    Describe: c.describe,
+    Games: JSON.parse(c.games) as string[],
   }
 }

@@ -11,10 +11,11 @@ export function gameLogoPath(gameId: number): string {
 }
 
 /**
- * Full address of an uploaded picture from its stored name ("YYMM-<random>.jpg"): the
- * object key is "upload/YYMM/<name>" under the object store, which the sandbox serves at "/oss".
+ * Full address of an uploaded picture from its stored name ("YYMM-<random>.jpg"): the object
+ * store's `host` (what "/Api/Base/GetOssParam" answers; "<origin>/oss" in the sandbox), "/" and
+ * the object key "upload/YYMM/<name>", as the phone builds it right after an upload.
  */
-export function pictureUrl(origin: string, storedName: string): string {
+export function pictureUrl(host: string, storedName: string): string {
   if (!storedName) return ''
-  return `${origin}/oss/upload/${storedName.slice(0, 4)}/${encodeURIComponent(storedName)}`
+  return `${host}/upload/${storedName.slice(0, 4)}/${encodeURIComponent(storedName)}`
 }

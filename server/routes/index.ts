@@ -1,7 +1,9 @@
 import type { ControllerRoutes } from '../http/controller.js'
+import Agreement from './Agreement.js'
 import Base from './Base.js'
 import Game from './Game.js'
+import SMS from './SMS.js'
 import User from './User.js'
 
 /** Every controller the server answers, registered under "/Api". */
-export const controllers: ControllerRoutes[] = [Base, Game, User]
+export const controllers: ControllerRoutes[] = [Agreement, Base, Game, SMS, User]

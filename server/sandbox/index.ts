@@ -11,3 +11,19 @@ export const SANDBOX_IN_PRODUCTION =
 export function sandboxProblem(sandbox: boolean, nodeEnv: string | undefined): string | null {
   return sandbox && nodeEnv === 'production' ? SANDBOX_IN_PRODUCTION : null
 }
+
+/** The object store's access key id in the sandbox, unless OSS_ACCESS_ID says otherwise. */
+export const SANDBOX_OSS_ACCESS_ID = 'qz-sandbox-access-id'
+
+/**
+ * The development signing secret of the object store. Only the sandbox accepts it: outside the
+ * sandbox a policy signed with a secret anyone can read would let anyone upload.
+ */
+export const SANDBOX_OSS_SECRET = 'qz-sandbox-oss-secret-for-development-only'
+
+/** Why the object store settings must not start, or null when they may. */
+export function ossProblem(sandbox: boolean, secret: string | undefined): string | null {
+  return !sandbox && secret === SANDBOX_OSS_SECRET
+    ? 'OSS_SECRET is the development default, which only the sandbox accepts: set the real secret of the object store.'
+    : null
+}

@@ -28,13 +28,18 @@ ${body}
 `
 }
 
-/** The page of an agreement; `content` undefined gives the "not found" page. */
-export function agreementPage(name: string, content: string | undefined): string {
-  if (content === undefined) return page(name || '协议', '<p class="missing">未找到该协议</p>')
-  const blocks = content
+/** An agreement text as HTML: a heading per numbered section line, a paragraph per other line. */
+export function agreementHtml(content: string): string {
+  return content
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '')
     .map((line) => (HEADING.test(line) ? `<h2>${escapeHtml(line)}</h2>` : `<p>${escapeHtml(line)}</p>`))
-  return page(name, blocks.join('\n'))
+    .join('\n')
+}
+
+/** The page of an agreement; `content` undefined gives the "not found" page. */
+export function agreementPage(name: string, content: string | undefined): string {
+  if (content === undefined) return page(name || '协议', '<p class="missing">未找到该协议</p>')
+  return page(name, agreementHtml(content))
 }
