@@ -52,3 +52,35 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
     timeout,
   })
 }
+
+/** The text field of a uni `<input>` found by its placeholder. */
+export function field(page: Page, placeholder: string) {
+  return page.locator('uni-input', { hasText: placeholder }).locator('input')
+}
+
+/** Taps the innermost visible element showing exactly this text. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).locator('visible=true').last().tap()
+}
+
+/** The SMS code the sandbox sent last to a phone. */
+export async function sandboxCode(phone: string): Promise<string> {
+  const res = await fetch(`${baseUrl()}/sandbox/sms/latest?phone=${phone}`)
+  const body = (await res.json()) as { code?: string }
+  if (!body.code) throw new Error(`no SMS for ${phone}`)
+  return body.code
+}
+
+/** A fresh mainland mobile number nobody has used in this run. */
+export function freshPhone(): string {
+  return `139${String(Date.now() % 1e8).padStart(8, '0')}`
+}
+
+/** A resident ID number with a valid date and check digit, different on each call. */
+export function freshIdNumber(): string {
+  const seq = String(Math.floor(Math.random() * 900) + 100)
+  const body = `11010519900307${seq}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
