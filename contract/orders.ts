@@ -138,3 +138,42 @@ export interface SandboxConfirmAnswer {
   code?: string
   message?: string
 }
+
+/** A boosting order as the customer's list answers it. */
+export type BoostOrderListItem = Pick<
+  BoostOrder,
+  'Id' | 'Code' | 'Status' | 'GameLogoUrl' | 'GameName' | 'Title' | 'Amount' | 'Append' | 'OverTime'
+>
+
+/** Companion order status codes, as list filters send them: 1 unpaid … -2 refused. */
+export type CompanionOrderStatus = 1 | 2 | 3 | 4 | -1 | -2
+
+/** A companion order; `Status` carries the label text ("未支付", "已支付", …), money in yuan. */
+export interface CompanionOrder {
+  Id: number | string
+  Status: string
+  GameLogo: string
+  GameName: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  CreateTime: string
+  /** expected start of service, "YYYY-MM-DD HH:mm" */
+  Time: string
+  Notes: string
+  Price: number
+  Quantity: number
+  Amount: number
+  Discount: number
+  PayAmount: number
+  Fee: number
+  CompanionAmount: number
+  CompanionNickname: string
+  /** empty except while the order is paid or accepted */
+  CompanionMobile: string
+  UserNickname: string
+  UserMobile: string
+  IsComment: boolean
+  PointJSSP: number
+  PointFWTD: number
+  PointSYZG: number
+  Comment: string
+}

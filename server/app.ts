@@ -15,6 +15,7 @@ import { sandboxIdentityCheck } from './sandbox/identity.js'
 import { ossProblem, SANDBOX_OSS_ACCESS_ID, SANDBOX_OSS_SECRET, sandboxProblem } from './sandbox/index.js'
 import { diskObjects, memoryObjects, objectStore } from './sandbox/objectStore.js'
 import { registerSandboxSmsRoutes, SandboxSms } from './sandbox/sms.js'
+import { registerSandboxPayRoutes } from './sandbox/payGateway.js'
 import { registerWeb } from './web/index.js'
 
 declare module 'fastify' {
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerWeb(app, db)
 
   if (sandboxSms) registerSandboxSmsRoutes(app, sandboxSms)
+  if (options.sandbox) registerSandboxPayRoutes(app, { db, clock })
   if (options.sandbox && services.oss) {
     const credentials = services.oss
     await app.register(objectStore, {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { ossProblem, sandboxProblem } from './sandbox/index.js'
+import { fieldKeyFrom } from './domain/fieldCrypto.js'
 
 /** The project's root folder (the one holding package.json). */
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -33,6 +34,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
   const sandbox = env.SANDBOX === '1'
   const problem = sandboxProblem(sandbox, env.NODE_ENV) ?? ossProblem(sandbox, env.OSS_SECRET)
   if (problem) throw new Error(problem)
+  fieldKeyFrom(env, sandbox)
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`)

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { ordersMigrations } from './migrations-orders.js'
 
 /*
  * Migrations live in code, in order, and are never edited once released: a later change adds a
@@ -214,6 +215,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute()
     },
   },
+  ...ordersMigrations,
 }
 
 const provider: MigrationProvider = {

@@ -15,7 +15,8 @@ describe('seed', () => {
   it('opens the demo balances through the ledger', async () => {
     const records = await t.app.db.selectFrom('fund_records').selectAll().execute()
     expect(records.length).toBeGreaterThan(0)
-    expect(records.every((r) => r.reason === 'seed')).toBe(true)
+    // opening balances are seed entries; the seeded demo orders moved money through the ledger as well
+    expect(records.filter((r) => r.reason === 'seed').length).toBeGreaterThan(0)
     const wallets = await t.app.db.selectFrom('wallets').selectAll().execute()
     for (const w of wallets) {
       const sum = (kind: string) =>

@@ -7,6 +7,7 @@ import { inTransaction } from '../domain/tx.js'
 import type { Db } from './connection.js'
 import { seedAgreements } from './seed-agreements.js'
 import { seedGames } from './seed-games.js'
+import { seedOrders } from './seed-orders.js'
 
 /** The demo accounts of a new database (invented people; the ID numbers are valid in format only). */
 export const demoAccounts = {
@@ -108,5 +109,7 @@ export async function seed(db: Db): Promise<void> {
       forte: '辅助、打野',
       readme: '意识在线，会报点，上分路上陪你聊天。',
     })
+
+    await seedOrders(trx)
   })
 }

@@ -4,6 +4,18 @@ import Base from './Base.js'
 import Game from './Game.js'
 import SMS from './SMS.js'
 import User from './User.js'
+import CompanionOrder from './CompanionOrder.js'
+import Order from './Order.js'
+import Package from './Package.js'
 
 /** Every controller the server answers, registered under "/Api". */
-export const controllers: ControllerRoutes[] = [Agreement, Base, Game, SMS, User]
+export const controllers: ControllerRoutes[] = [
+  Agreement,
+  Base,
+  CompanionOrder,
+  Game,
+  Order,
+  Package,
+  SMS,
+  User,
+]

@@ -3,6 +3,9 @@ import { signPolicy } from '../domain/oss.js'
 import { readStartConfig } from '../env.js'
 import { SANDBOX_OSS_SECRET, sandboxProblem } from './index.js'
 
+/** A well-formed key for the starts outside the sandbox, which require one. */
+const FIELD_KEY = 'ab'.repeat(32)
+
 describe('the sandbox switch', () => {
   it('is refused together with NODE_ENV=production', () => {
     expect(sandboxProblem(true, 'production')).toMatch(/SANDBOX=1.*NODE_ENV=production/)
@@ -14,7 +17,7 @@ describe('the sandbox switch', () => {
   it('stops the start configuration', () => {
     expect(() => readStartConfig({ SANDBOX: '1', NODE_ENV: 'production' })).toThrow(/NODE_ENV=production/)
     expect(readStartConfig({ SANDBOX: '1' }).sandbox).toBe(true)
-    expect(readStartConfig({ SANDBOX: '0', NODE_ENV: 'production' }).sandbox).toBe(false)
+    expect(readStartConfig({ SANDBOX: '0', NODE_ENV: 'production', FIELD_KEY }).sandbox).toBe(false)
   })
 
   it('stops buildApp as well', async () => {
@@ -30,7 +33,7 @@ describe('the sandbox switch', () => {
 
 describe('start configuration', () => {
   it('has the documented defaults', () => {
-    const c = readStartConfig({})
+    const c = readStartConfig({ FIELD_KEY })
     expect(c.port).toBe(8080)
     expect(c.host).toBe('127.0.0.1')
     expect(c.dataDir).toMatch(/[/\\]data$/)
@@ -39,24 +42,25 @@ describe('start configuration', () => {
   })
 
   it('reads PORT, HOST and DATA_DIR', () => {
-    const c = readStartConfig({ PORT: '8099', HOST: '0.0.0.0', DATA_DIR: '/tmp/qzdata' })
+    const c = readStartConfig({ PORT: '8099', HOST: '0.0.0.0', DATA_DIR: '/tmp/qzdata', FIELD_KEY })
     expect(c).toMatchObject({
       port: 8099,
       host: '0.0.0.0',
       dataDir: '/tmp/qzdata',
       dbFile: '/tmp/qzdata/qz.sqlite',
     })
-    expect(() => readStartConfig({ PORT: 'eighty' })).toThrow(/PORT/)
+    expect(() => readStartConfig({ PORT: 'eighty', FIELD_KEY })).toThrow(/PORT/)
   })
 })
 
 describe('object store and one-tap settings', () => {
   it('are read from the environment, the development secret only with the sandbox', () => {
-    expect(readStartConfig({ DATA_DIR: '/tmp/qzdata' })).toMatchObject({
+    expect(readStartConfig({ DATA_DIR: '/tmp/qzdata', FIELD_KEY })).toMatchObject({
       oss: { accessId: undefined, secret: undefined, host: undefined, dir: '/tmp/qzdata/oss' },
       oneTapLogin: false,
     })
     const c = readStartConfig({
+      FIELD_KEY,
       OSS_ACCESS_ID: 'id-1',
       OSS_SECRET: 's3cret',
       OSS_HOST: 'https://pics.example.com/',
@@ -64,8 +68,14 @@ describe('object store and one-tap settings', () => {
     })
     expect(c.oss).toMatchObject({ accessId: 'id-1', secret: 's3cret', host: 'https://pics.example.com' })
     expect(c.oneTapLogin).toBe(true)
-    expect(() => readStartConfig({ OSS_SECRET: SANDBOX_OSS_SECRET })).toThrow(/OSS_SECRET/)
+    expect(() => readStartConfig({ OSS_SECRET: SANDBOX_OSS_SECRET, FIELD_KEY })).toThrow(/OSS_SECRET/)
     expect(readStartConfig({ SANDBOX: '1', OSS_SECRET: SANDBOX_OSS_SECRET }).sandbox).toBe(true)
+  })
+
+  it('outside the sandbox need a field key of their own', () => {
+    expect(() => readStartConfig({})).toThrow(/FIELD_KEY must be set/)
+    expect(() => readStartConfig({ FIELD_KEY: 'short' })).toThrow(/64 hex/)
+    expect(readStartConfig({ SANDBOX: '1' }).sandbox).toBe(true)
   })
 
   it('stop buildApp outside the sandbox with the development secret', async () => {

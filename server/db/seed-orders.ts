@@ -1,0 +1,183 @@
+import { findActiveUserByMobile } from '../domain/accounts.js'
+import { createCompanionOrder, payCompanionWithCoins } from '../domain/companionOrders.js'
+import { acceptOrder, cancelOrder, createOrder, payOrderWithCoins, type NewOrder } from '../domain/orders.js'
+import { balances, move } from '../domain/ledger.js'
+import { addPackage } from '../domain/packages.js'
+import { inTransaction, nowSeconds } from '../domain/tx.js'
+import type { Db } from './connection.js'
+
+/** The seeded packages: game, title, tag, price and former price (yuan), requirements. */
+export const seedPackages = [
+  {
+    game: '星穹远征',
+    title: '钻石到星耀保底上分',
+    hot: '热销',
+    price: 88,
+    former: 128,
+    describe: '当前段位：钻石一\n目标段位：星耀五\n不掉星，三天内完成',
+  },
+  {
+    game: '幻境对决',
+    title: '王者五星冲分',
+    hot: '限时特惠',
+    price: 168,
+    former: 238,
+    describe: '当前段位：王者零星\n目标段位：王者五星\n指定英雄可备注',
+  },
+  {
+    game: '龙渊战纪',
+    title: '新手速通三十级',
+    hot: '新人专享',
+    price: 2.5,
+    former: 5,
+    describe: '新建角色代练至三十级，主线任务全部完成',
+  },
+  {
+    game: '天际猎手',
+    title: '每日任务代清一天',
+    hot: '超值',
+    price: 2.8,
+    former: 6,
+    describe: '代清当日全部日常任务与周常进度',
+  },
+  {
+    game: '云梦仙途',
+    title: '副本首通全通',
+    hot: '热销',
+    price: 45,
+    former: 60,
+    describe: '本周全部团队副本首通，装备归老板',
+  },
+] as const
+
+/** Deadline text as the app's picker writes it, `days` from `now`, in China's time. */
+function deadline(now: number, days: number): string {
+  return new Date((now + 8 * 3600 + days * 86400) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/**
+ * Packages, and orders of the demo customer (13800000001) in every status, some held by the
+ * demo booster (13800000002), plus companion orders with the demo companion (13800000003).
+ * Money moves through the ledger like any other payment; the demo customer's coins are topped
+ * up by what the orders took, so its wallet still shows the opening balance. Runs after the
+ * accounts' seed.
+ */
+export async function seedOrders(db: Db): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const now = nowSeconds()
+    const games = new Map(
+      (await trx.selectFrom('games').select(['id', 'name']).execute()).map((g) => [g.name, g.id]),
+    )
+    const game = (name: string) => {
+      const id = games.get(name)
+      if (id === undefined) throw new Error(`seed game ${name} missing`)
+      return id
+    }
+    for (const [i, p] of seedPackages.entries()) {
+      await addPackage(
+        trx,
+        {
+          gameId: game(p.game),
+          title: p.title,
+          hot: p.hot,
+          priceFen: Math.round(p.price * 100),
+          formerFen: Math.round(p.former * 100),
+          describe: p.describe,
+          sort: (i + 1) * 10,
+        },
+        now,
+      )
+    }
+
+    const customer = await findActiveUserByMobile(trx, '13800000001')
+    const booster = await findActiveUserByMobile(trx, '13800000002')
+    const companion = await findActiveUserByMobile(trx, '13800000003')
+    if (!customer || !booster || !companion) throw new Error('seed orders need the demo accounts')
+
+    const { goldFen: openingGold } = await balances(trx, customer.id)
+    const base: Omit<NewOrder, 'gameId' | 'title' | 'amountFen' | 'describe'> = {
+      overTime: deadline(now, 3),
+      depositFen: 5000,
+      efficiencyFen: 2000,
+      gameLoginType: '扫码登录',
+      characterName: '鲸帆小夏',
+      linkmanPhone: customer.mobile,
+      linkmanWechat: 'jingfan_xiaxia',
+      linkmanQQ: '',
+      notes: '晚上八点后方便扫码',
+    }
+    const order = (gameName: string, title: string, yuan: number, describe: string) =>
+      createOrder(
+        trx,
+        { ...base, gameId: game(gameName), title, amountFen: yuan * 100, describe },
+        { userId: customer.id, now },
+      )
+    // Taking and completion are the booster's; until their endpoints exist the seed sets the holder.
+    const hold = (id: number, status: 3 | 4) =>
+      trx
+        .updateTable('orders')
+        .set({ status, receiver_id: booster.id, receive_status: status === 3 ? 1 : 2, receiver_time: now })
+        .where('id', '=', id)
+        .execute()
+
+    await order('星穹远征', '黄金三到铂金一', 60, '当前段位：黄金三\n目标段位：铂金一')
+
+    const paid = await order('龙渊战纪', '传说段位冲分', 120, '当前段位：大师\n目标段位：传说')
+    await payOrderWithCoins(trx, paid.id, customer.id, now)
+
+    const running = await order('星穹远征', '星耀冲王者', 88, '当前段位：星耀二\n目标段位：王者')
+    await payOrderWithCoins(trx, running.id, customer.id, now)
+    await hold(running.id, 3)
+
+    const done = await order('天际猎手', '猎神段位代打', 66, '当前段位：猎王\n目标段位：猎神')
+    await payOrderWithCoins(trx, done.id, customer.id, now)
+    await hold(done.id, 4)
+
+    const accepted = await order('龙渊战纪', '宗师段位保底', 99, '当前段位：钻石\n目标段位：宗师')
+    await payOrderWithCoins(trx, accepted.id, customer.id, now)
+    await hold(accepted.id, 4)
+    await acceptOrder(trx, accepted.id, customer.id, now)
+
+    const dropped = await order('天际猎手', '日常代清', 10, '代清一周日常任务')
+    await cancelOrder(trx, dropped.id, customer.id, now)
+
+    const certs = await trx
+      .selectFrom('companion_games')
+      .select(['id', 'game_id'])
+      .where('user_id', '=', companion.id)
+      .where('status', '=', 'approved')
+      .orderBy('id')
+      .execute()
+    if (certs.length === 0) throw new Error('seed companion orders need the demo companion’s games')
+    const companionOrder = (cert: number, priceType: 'Hour' | 'Day', quantity: number, notes: string) =>
+      createCompanionOrder(
+        trx,
+        customer.id,
+        { companionGameId: cert, priceType, quantity, time: deadline(now, 1), notes },
+        now,
+      )
+    const [first, second = first] = certs.map((c) => c.id)
+    await companionOrder(first, 'Hour', 2, '想打两个小时副本')
+    const paidCompanion = await companionOrder(second, 'Hour', 3, '上分为主，可以开麦')
+    await payCompanionWithCoins(trx, paidCompanion.id, customer.id, now)
+    const acceptedCompanion = await companionOrder(first, 'Hour', 2, '周末晚上一起玩')
+    await payCompanionWithCoins(trx, acceptedCompanion.id, customer.id, now)
+    // Accepting is the companion's; until that endpoint exists the seed sets it.
+    await trx
+      .updateTable('companion_orders')
+      .set({ status: 3 })
+      .where('id', '=', acceptedCompanion.id)
+      .execute()
+    const cancelledCompanion = await companionOrder(second, 'Day', 1, '临时有事')
+    await trx
+      .updateTable('companion_orders')
+      .set({ status: -1 })
+      .where('id', '=', cancelledCompanion.id)
+      .execute()
+
+    // The demo customer keeps its opening coins to play with: what the seeded orders took comes
+    // back as part of the opening balance.
+    const spent = openingGold - (await balances(trx, customer.id)).goldFen
+    if (spent > 0) await move(trx, { userId: customer.id, kind: 'gold', changeFen: spent, reason: 'seed' })
+  })
+}

@@ -1,0 +1,297 @@
+import type { Db } from '../db/connection.js'
+import type {
+  CompanionOrderRow,
+  CompanionStatusCode,
+  PayTrade,
+  PriceType,
+  TradeChannel,
+} from '../db/schema-orders.js'
+import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
+import { holdOrderPayment, type Escrow } from './escrow.js'
+import { escrowAccount } from './ledger.js'
+import { Codes, Refusal } from './refusal.js'
+import { getSettings } from './settings.js'
+import { closeWaitingTrades, openTrade } from './trades.js'
+import { inTransaction } from './tx.js'
+import { ORDER_NOT_FOUND, ORDER_STATE_CHANGED, shareOf, type Page } from './orders.js'
+
+/*
+ * Companion orders: a customer books a companion's certified game by the hour or by the day.
+ * The customer's payment is held in the order's escrow like a boosting order's. The companion's
+ * events (accept, refuse) and the customer's cancel, completion and rating come with their
+ * screens; each gets its own transition below.
+ */
+
+/** The label each status travels as, in the record's `Status`. */
+export const COMPANION_LABELS: Record<CompanionStatusCode, string> = {
+  1: '未支付',
+  2: '已支付',
+  3: '已接单',
+  4: '已完成',
+  [-1]: '已撤销',
+  [-2]: '已拒绝',
+}
+
+export type CompanionEvent = 'pay'
+
+const TRANSITIONS: Record<CompanionEvent, Partial<Record<CompanionStatusCode, CompanionStatusCode>>> = {
+  pay: { 1: 2 },
+}
+
+/** The status an event leads to from `from`; refuses "订单状态已变更，请刷新" when not allowed there. */
+export function nextCompanionStatus(event: CompanionEvent, from: CompanionStatusCode): CompanionStatusCode {
+  const to = TRANSITIONS[event][from]
+  if (to === undefined) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+  return to
+}
+
+export function companionEscrow(order: Pick<CompanionOrderRow, 'id'>): Escrow {
+  return { account: escrowAccount('companion', order.id), ref: `PW${order.id}` }
+}
+
+/** Who a user is to a companion order. */
+export type CompanionViewer = 'customer' | 'companion'
+
+/** The order when the user may act on it as one of `allow`; otherwise "订单不存在". */
+export async function companionOrderFor(
+  db: Db,
+  orderId: number,
+  userId: number,
+  allow: readonly CompanionViewer[] = ['customer'],
+): Promise<CompanionOrderRow> {
+  const order = await db
+    .selectFrom('companion_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+  const viewer = order?.user_id === userId ? 'customer' : order?.companion_id === userId ? 'companion' : null
+  if (!order || viewer === null || !allow.includes(viewer)) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)
+  return order
+}
+
+export interface NewCompanionOrder {
+  /** the companion's certification (`CompanionId` of the request) */
+  companionGameId: number
+  priceType: PriceType
+  quantity: number
+  /** "YYYY-MM-DD HH:mm" */
+  time: string
+  notes: string
+  couponId?: number
+}
+
+/**
+ * Creates an unpaid companion order on an approved certification. The platform's service fee is
+ * the amount × `BaseFeeRate` rounded to the fen; the coupon is checked against the game and the
+ * amount and spent only when the order is paid.
+ */
+export async function createCompanionOrder(
+  db: Db,
+  userId: number,
+  input: NewCompanionOrder,
+  now: number,
+): Promise<CompanionOrderRow> {
+  return inTransaction(db, async (trx) => {
+    const cert = await trx
+      .selectFrom('companion_games')
+      .innerJoin('games', 'games.id', 'companion_games.game_id')
+      .select([
+        'companion_games.user_id',
+        'companion_games.game_id',
+        'companion_games.price_hour_fen',
+        'companion_games.price_day_fen',
+        'games.name as game_name',
+      ])
+      .where('companion_games.id', '=', input.companionGameId)
+      .where('companion_games.status', '=', 'approved')
+      .executeTakeFirst()
+    if (!cert) throw new Refusal(Codes.NotFound, '陪玩不存在')
+    if (cert.user_id === userId) throw new Refusal(Codes.NotAllowed, '不能给自己下单')
+    const priceFen = input.priceType === 'Hour' ? cert.price_hour_fen : cert.price_day_fen
+    const amountFen = priceFen * input.quantity
+    let discountFen = 0
+    if (input.couponId !== undefined) {
+      const coupon = await couponForOrder(
+        trx,
+        userId,
+        input.couponId,
+        { gameName: cert.game_name, amountFen },
+        now,
+      )
+      discountFen = couponReduction(coupon, amountFen)
+    }
+    const { BaseFeeRate } = await getSettings(trx)
+    const feeFen = Math.min(amountFen, shareOf(amountFen, BaseFeeRate))
+    return trx
+      .insertInto('companion_orders')
+      .values({
+        user_id: userId,
+        companion_id: cert.user_id,
+        companion_game_id: input.companionGameId,
+        game_id: cert.game_id,
+        price_type: input.priceType,
+        price_fen: priceFen,
+        quantity: input.quantity,
+        time: input.time,
+        notes: input.notes,
+        amount_fen: amountFen,
+        discount_fen: discountFen,
+        pay_fen: amountFen - discountFen,
+        fee_fen: feeFen,
+        companion_fen: amountFen - feeFen,
+        coupon_id: input.couponId ?? null,
+        status: 1,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+async function advance(trx: Db, order: CompanionOrderRow, event: CompanionEvent, now: number): Promise<void> {
+  const to = nextCompanionStatus(event, order.status)
+  const res = await trx
+    .updateTable('companion_orders')
+    .set({ status: to, paid_at: event === 'pay' ? now : order.paid_at })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+}
+
+/** Pays an unpaid companion order with coins, at once ("金币不足" when short). */
+export async function payCompanionWithCoins(
+  db: Db,
+  orderId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await companionOrderFor(trx, orderId, userId)
+    nextCompanionStatus('pay', order.status)
+    const held = await holdOrderPayment(trx, companionEscrow(order), {
+      payerId: userId,
+      source: 'gold',
+      payFen: order.pay_fen,
+      discountFen: order.discount_fen,
+      couponId: order.coupon_id,
+      reason: '陪玩订单支付',
+      now,
+    })
+    if (!held) throw new Refusal(Codes.NotAllowed, COUPON_USED)
+    await advance(trx, order, 'pay', now)
+    await closeWaitingTrades(trx, ['companion-pay'], order.id)
+  })
+}
+
+/** Opens the gateway trade that will pay an unpaid companion order (refused like `openOrderTrade`). */
+export async function openCompanionTrade(
+  db: Db,
+  orderId: number,
+  userId: number,
+  channel: TradeChannel,
+  now: number,
+): Promise<PayTrade> {
+  const order = await companionOrderFor(db, orderId, userId)
+  nextCompanionStatus('pay', order.status)
+  if (order.coupon_id !== null && !(await couponUnspent(db, order.coupon_id))) {
+    throw new Refusal(Codes.NotAllowed, COUPON_USED)
+  }
+  if (order.pay_fen === 0) throw new Refusal(Codes.NotAllowed, '该订单无需在线支付，请选择金币支付')
+  return openTrade(db, {
+    purpose: 'companion-pay',
+    orderId: order.id,
+    payerId: userId,
+    amountFen: order.pay_fen,
+    subject: `鲸帆陪玩订单${companionEscrow(order).ref}`,
+    channel,
+    now,
+  })
+}
+
+/** Applies a paid gateway trade to its companion order; false when the order can no longer take it. */
+export async function applyCompanionPayment(trx: Db, trade: PayTrade, now: number): Promise<boolean> {
+  const order = await trx
+    .selectFrom('companion_orders')
+    .selectAll()
+    .where('id', '=', trade.order_id)
+    .executeTakeFirst()
+  if (
+    !order ||
+    order.user_id !== trade.payer_id ||
+    order.status !== 1 ||
+    order.pay_fen !== trade.amount_fen
+  ) {
+    return false
+  }
+  const held = await holdOrderPayment(trx, companionEscrow(order), {
+    payerId: trade.payer_id,
+    source: 'gateway',
+    payFen: trade.amount_fen,
+    discountFen: order.discount_fen,
+    couponId: order.coupon_id,
+    reason: '陪玩订单支付',
+    tradeRef: trade.ref,
+    now,
+  })
+  if (!held) return false
+  await advance(trx, order, 'pay', now)
+  await closeWaitingTrades(trx, ['companion-pay'], order.id)
+  return true
+}
+
+/** A companion order with the names its record shows. */
+export interface CompanionOrderView extends CompanionOrderRow {
+  game_name: string
+  companion_nickname: string
+  companion_mobile: string
+  user_nickname: string
+  user_mobile: string
+}
+
+export interface CompanionFilter {
+  status?: CompanionStatusCode
+  gameId?: number
+}
+
+/** A page of the customer's companion orders, newest first, with the number of all that match. */
+export async function customerCompanionOrders(
+  db: Db,
+  userId: number,
+  filter: CompanionFilter,
+  page: Page,
+): Promise<{ rows: CompanionOrderView[]; total: number }> {
+  let q = db
+    .selectFrom('companion_orders')
+    .innerJoin('games', 'games.id', 'companion_orders.game_id')
+    .innerJoin('users as companion', 'companion.id', 'companion_orders.companion_id')
+    .innerJoin('users as customer', 'customer.id', 'companion_orders.user_id')
+    .selectAll('companion_orders')
+    .select([
+      'games.name as game_name',
+      'companion.nickname as companion_nickname',
+      'companion.mobile as companion_mobile',
+      'customer.nickname as user_nickname',
+      'customer.mobile as user_mobile',
+    ])
+    .where('companion_orders.user_id', '=', userId)
+  let c = db
+    .selectFrom('companion_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+  if (filter.status !== undefined) {
+    q = q.where('companion_orders.status', '=', filter.status)
+    c = c.where('status', '=', filter.status)
+  }
+  if (filter.gameId !== undefined) {
+    q = q.where('companion_orders.game_id', '=', filter.gameId)
+    c = c.where('game_id', '=', filter.gameId)
+  }
+  const rows = await q
+    .orderBy('companion_orders.id', 'desc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute()
+  const { n } = await c.executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}

@@ -1,0 +1,525 @@
+import type { Updateable } from 'kysely'
+import { randomUUID } from 'node:crypto'
+import type { Db } from '../db/connection.js'
+import type {
+  GameLoginType,
+  Order,
+  OrderStatusCode,
+  OrdersTable,
+  PayTrade,
+  TradeChannel,
+} from '../db/schema-orders.js'
+import { isVerified, requireUser } from './accounts.js'
+import { COUPON_USED, couponForOrder, couponReduction, couponUnspent, returnCoupon } from './coupons-use.js'
+import {
+  heldFunds,
+  holdFunds,
+  holdOrderPayment,
+  refundPlace,
+  refundsKeeping,
+  releaseEscrow,
+  type Escrow,
+} from './escrow.js'
+import { sealField } from './fieldCrypto.js'
+import { getGame } from './games.js'
+import { PLATFORM, escrowAccount } from './ledger.js'
+import { yuanToFen } from './money.js'
+import { Codes, Refusal } from './refusal.js'
+import { getSettings } from './settings.js'
+import { closeWaitingTrades, openTrade } from './trades.js'
+import { inTransaction } from './tx.js'
+
+/*
+ * Boosting orders: creation, the customer's events and their money. Each event has one
+ * transition function that checks the event against the order's status (`nextStatus`) and
+ * changes the status with a conditional update, in one transaction with the money it moves.
+ * The booster's events (taking, completion, giving up) come with the booster side; acceptance
+ * already settles to whoever holds the order.
+ */
+
+export const ORDER_NOT_FOUND = '订单不存在'
+export const ORDER_STATE_CHANGED = '订单状态已变更，请刷新'
+
+/** The customer's events on a boosting order. */
+export type OrderEvent = 'pay' | 'cancel' | 'append' | 'accept'
+
+/** For each event, the statuses it is allowed in and the status it leads to. */
+const TRANSITIONS: Record<OrderEvent, Partial<Record<OrderStatusCode, OrderStatusCode>>> = {
+  pay: { 1: 2 },
+  cancel: { 1: -1, 2: -1 },
+  append: { 2: 2, 3: 3 },
+  accept: { 4: 5 },
+}
+
+/** The status an event leads to from `from`; refuses "订单状态已变更，请刷新" when the event is not allowed there. */
+export function nextStatus(event: OrderEvent, from: OrderStatusCode): OrderStatusCode {
+  const to = TRANSITIONS[event][from]
+  if (to === undefined) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+  return to
+}
+
+/** Who a user is to an order: its customer, the booster holding it, or nobody. */
+export type OrderViewer = 'customer' | 'holder'
+
+export function viewerOf(order: Pick<Order, 'user_id' | 'receiver_id'>, userId: number): OrderViewer | null {
+  if (order.user_id === userId) return 'customer'
+  if (order.receiver_id !== null && order.receiver_id === userId) return 'holder'
+  return null
+}
+
+/**
+ * The order, when the user may act on it as one of `allow`; otherwise "订单不存在", so that
+ * other users' orders cannot even be told to exist.
+ */
+export async function orderFor(
+  db: Db,
+  orderId: number,
+  userId: number,
+  allow: readonly OrderViewer[] = ['customer'],
+): Promise<Order & { viewer: OrderViewer }> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const viewer = order ? viewerOf(order, userId) : null
+  if (!order || viewer === null || !allow.includes(viewer)) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)
+  return { ...order, viewer }
+}
+
+/** Changes the status by `event`, refusing when the order moved on meanwhile. */
+async function advance(
+  trx: Db,
+  order: Order,
+  event: OrderEvent,
+  set: Omit<Updateable<OrdersTable>, 'status'> = {},
+): Promise<void> {
+  const to = nextStatus(event, order.status)
+  const res = await trx
+    .updateTable('orders')
+    .set({ ...set, status: to })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+}
+
+/** `rate` of an amount, rounded half up to the fen. */
+export function shareOf(fen: number, rate: number): number {
+  // The rate in millionths keeps the rounding exact (0.1 × 1235 fen is 123.5, not 123.49999…).
+  const ppm = Math.round(rate * 1_000_000)
+  return Math.floor((fen * ppm + 500_000) / 1_000_000)
+}
+
+/**
+ * The price split: the base service fee is the price × `rate` rounded to the fen, raised to
+ * the minimum fee, but never above the price, so the boosting fee is never negative.
+ */
+export function splitPrice(
+  priceFen: number,
+  rate: number,
+  minBaseFen: number,
+): { baseFen: number; gameFen: number } {
+  const baseFen = Math.min(priceFen, Math.max(shareOf(priceFen, rate), minBaseFen))
+  return { baseFen, gameFen: priceFen - baseFen }
+}
+
+/** Seconds east of UTC of the phone's calendar, which the date-and-time picker shows (China). */
+const CALENDAR_OFFSET = 8 * 60 * 60
+
+/** The picker's text: "YYYY-MM-DD HH:mm", seconds and "/" separators also accepted. */
+export const DEADLINE_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
+
+/** A deadline as the picker writes it, in China's time, to Unix seconds; null for no such moment. */
+export function parseDeadline(text: string): number | null {
+  const m = DEADLINE_TEXT.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s)
+  const back = new Date(ms)
+  // Date.UTC rolls 2 月 30 日 over into March; a real date reads back the same.
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
+  return ms / 1000 - CALENDAR_OFFSET
+}
+
+/** What the customer pays for the order itself: the price less the coupon's reduction. */
+export function payableFen(order: Pick<Order, 'amount_fen' | 'discount_fen'>): number {
+  return order.amount_fen - order.discount_fen
+}
+
+export function orderEscrow(order: Pick<Order, 'id' | 'code'>): Escrow {
+  return { account: escrowAccount('order', order.id), ref: order.code }
+}
+
+export interface NewOrder {
+  gameId: number
+  title: string
+  amountFen: number
+  /** the deadline as the picker wrote it */
+  overTime: string
+  describe: string
+  depositFen: number
+  efficiencyFen: number
+  couponId?: number
+  gameLoginType: GameLoginType
+  characterName: string
+  linkmanPhone: string
+  linkmanWechat: string
+  linkmanQQ: string
+  notes: string
+  gameAccount?: string
+  gamePassword?: string
+}
+
+/**
+ * Creates an unpaid order (status 1) after checking what the form alone cannot: a verified
+ * customer, the game, a deadline in the future, account and password with "账密登录", and the
+ * coupon. The server splits the price and computes the coupon's reduction itself. Account and
+ * password are sealed; with "扫码登录" they are not kept at all.
+ */
+export async function createOrder(
+  db: Db,
+  input: NewOrder,
+  ctx: { userId: number; now: number; fieldKey?: Buffer },
+): Promise<Order> {
+  return inTransaction(db, async (trx) => {
+    const user = await requireUser(trx, ctx.userId)
+    if (!isVerified(user)) throw new Refusal(Codes.NotAllowed, '请先完成实名认证')
+    const game = await getGame(trx, input.gameId)
+    if (!game) throw new Refusal(Codes.NotFound, '游戏不存在')
+    const overTime = parseDeadline(input.overTime)
+    if (overTime === null) throw new Refusal(Codes.BadInput, '请选择截止时间')
+    if (overTime <= ctx.now) throw new Refusal(Codes.BadInput, '截止时间须晚于当前时间')
+
+    const byPassword = input.gameLoginType === '账密登录'
+    if (byPassword && !input.gameAccount) throw new Refusal(Codes.BadInput, '请填写登陆账号')
+    if (byPassword && !input.gamePassword) throw new Refusal(Codes.BadInput, '请填写登陆密码')
+
+    const settings = await getSettings(trx)
+    const { baseFen, gameFen } = splitPrice(
+      input.amountFen,
+      settings.BaseFeeRate,
+      yuanToFen(settings.MinBaseFee),
+    )
+    let discountFen = 0
+    if (input.couponId !== undefined) {
+      const coupon = await couponForOrder(
+        trx,
+        ctx.userId,
+        input.couponId,
+        { gameName: game.name, amountFen: input.amountFen },
+        ctx.now,
+      )
+      discountFen = couponReduction(coupon, input.amountFen)
+    }
+
+    const seal = (name: string, plain = '') => {
+      if (!ctx.fieldKey) throw new Error('a game account needs the field key')
+      return sealField(ctx.fieldKey, name, plain)
+    }
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        code: `new-${randomUUID()}`,
+        user_id: ctx.userId,
+        game_id: game.id,
+        title: input.title,
+        describe: input.describe,
+        notes: input.notes,
+        game_login_type: input.gameLoginType,
+        character_name: input.characterName,
+        linkman_phone: input.linkmanPhone,
+        linkman_wechat: input.linkmanWechat,
+        linkman_qq: input.linkmanQQ,
+        game_account: byPassword ? seal('game_account', input.gameAccount) : '',
+        game_password: byPassword ? seal('game_password', input.gamePassword) : '',
+        deposit_fen: input.depositFen,
+        efficiency_fen: input.efficiencyFen,
+        amount_fen: input.amountFen,
+        base_fen: baseFen,
+        game_fen: gameFen,
+        discount_fen: discountFen,
+        coupon_id: input.couponId ?? null,
+        status: 1,
+        created_at: ctx.now,
+        over_time: overTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const day = new Date((ctx.now + CALENDAR_OFFSET) * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+    return trx
+      .updateTable('orders')
+      .set({ code: `DD${day}${String(row.id).padStart(6, '0')}` })
+      .where('id', '=', row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+/** Pays an unpaid order with coins, at once: coins short refuse with "金币不足" and change nothing. */
+export async function payOrderWithCoins(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await orderFor(trx, orderId, userId)
+    nextStatus('pay', order.status)
+    const held = await holdOrderPayment(trx, orderEscrow(order), {
+      payerId: userId,
+      source: 'gold',
+      payFen: payableFen(order),
+      discountFen: order.discount_fen,
+      couponId: order.coupon_id,
+      reason: '订单支付',
+      now,
+    })
+    if (!held) throw new Refusal(Codes.NotAllowed, COUPON_USED)
+    await advance(trx, order, 'pay', { paid_at: now })
+    await closeWaitingTrades(trx, ['order-pay'], order.id)
+  })
+}
+
+/**
+ * Opens the gateway trade that will pay an unpaid order. Refused before any money is taken when
+ * the order is not payable or its coupon was spent by another order; an order whose coupon
+ * leaves nothing to pay is paid with coins (which takes none).
+ */
+export async function openOrderTrade(
+  db: Db,
+  orderId: number,
+  userId: number,
+  channel: TradeChannel,
+  now: number,
+): Promise<PayTrade> {
+  const order = await orderFor(db, orderId, userId)
+  nextStatus('pay', order.status)
+  if (order.coupon_id !== null && !(await couponUnspent(db, order.coupon_id))) {
+    throw new Refusal(Codes.NotAllowed, COUPON_USED)
+  }
+  const fen = payableFen(order)
+  if (fen === 0) throw new Refusal(Codes.NotAllowed, '该订单无需在线支付，请选择金币支付')
+  return openTrade(db, {
+    purpose: 'order-pay',
+    orderId: order.id,
+    payerId: userId,
+    amountFen: fen,
+    subject: `鲸帆代练订单${order.code}`,
+    channel,
+    now,
+  })
+}
+
+/**
+ * Applies a paid gateway trade to its order; false when the order can no longer take it (paid
+ * already, cancelled, coupon spent elsewhere), in which case nothing changed and the caller
+ * credits the money to the payer's balance.
+ */
+export async function applyOrderPayment(trx: Db, trade: PayTrade, now: number): Promise<boolean> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', trade.order_id).executeTakeFirst()
+  if (!order || order.user_id !== trade.payer_id || order.status !== 1) return false
+  if (payableFen(order) !== trade.amount_fen) return false
+  const held = await holdOrderPayment(trx, orderEscrow(order), {
+    payerId: trade.payer_id,
+    source: 'gateway',
+    payFen: trade.amount_fen,
+    discountFen: order.discount_fen,
+    couponId: order.coupon_id,
+    reason: '订单支付',
+    tradeRef: trade.ref,
+    now,
+  })
+  if (!held) return false
+  await advance(trx, order, 'pay', { paid_at: now })
+  await closeWaitingTrades(trx, ['order-pay'], order.id)
+  return true
+}
+
+async function raiseAppend(trx: Db, order: Order, fen: number): Promise<void> {
+  nextStatus('append', order.status)
+  const res = await trx
+    .updateTable('orders')
+    .set((eb) => ({ append_fen: eb('append_fen', '+', fen) }))
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+}
+
+/** Tops up a paid or running order with coins, at once. */
+export async function appendWithCoins(
+  db: Db,
+  orderId: number,
+  userId: number,
+  fen: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await orderFor(trx, orderId, userId)
+    nextStatus('append', order.status)
+    await holdFunds(trx, orderEscrow(order), {
+      payerId: userId,
+      source: 'gold',
+      purpose: 'append',
+      fen,
+      reason: '订单补款',
+      now,
+    })
+    await raiseAppend(trx, order, fen)
+  })
+}
+
+/** Opens the gateway trade of a top-up. */
+export async function openAppendTrade(
+  db: Db,
+  orderId: number,
+  userId: number,
+  fen: number,
+  channel: TradeChannel,
+  now: number,
+): Promise<PayTrade> {
+  const order = await orderFor(db, orderId, userId)
+  nextStatus('append', order.status)
+  return openTrade(db, {
+    purpose: 'order-append',
+    orderId: order.id,
+    payerId: userId,
+    amountFen: fen,
+    subject: `鲸帆订单补款${order.code}`,
+    channel,
+    now,
+  })
+}
+
+/** Applies a paid top-up trade; false when the order no longer takes top-ups (see `applyOrderPayment`). */
+export async function applyOrderAppend(trx: Db, trade: PayTrade, now: number): Promise<boolean> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', trade.order_id).executeTakeFirst()
+  if (!order || order.user_id !== trade.payer_id || TRANSITIONS.append[order.status] === undefined)
+    return false
+  await holdFunds(trx, orderEscrow(order), {
+    payerId: trade.payer_id,
+    source: 'gateway',
+    purpose: 'append',
+    fen: trade.amount_fen,
+    reason: '订单补款',
+    tradeRef: trade.ref,
+    now,
+  })
+  await raiseAppend(trx, order, trade.amount_fen)
+  return true
+}
+
+/**
+ * Cancels an unpaid order (no money moves) or a paid one not yet taken: the platform keeps the
+ * base service fee, everything else goes back where it came from, and the coupon is returned.
+ */
+export async function cancelOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await orderFor(trx, orderId, userId)
+    nextStatus('cancel', order.status)
+    if (order.status === 2) {
+      const escrow = orderEscrow(order)
+      const payouts = refundsKeeping(
+        await heldFunds(trx, escrow.account),
+        { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
+        { refund: '订单退款', deposit: '保证金退还', coupon: '优惠券退回' },
+      )
+      await releaseEscrow(trx, escrow, payouts, now)
+      if (order.coupon_id !== null) await returnCoupon(trx, order.coupon_id)
+    }
+    await advance(trx, order, 'cancel', {
+      cancelled_at: now,
+      receive_status: order.receiver_id === null ? null : 4,
+    })
+    await closeWaitingTrades(trx, ['order-pay', 'order-append'], order.id)
+  })
+}
+
+/**
+ * The customer accepts the finished work: the boosting fee and the top-ups go to the holder's
+ * balance, the base service fee to the platform, and any deposit back to whoever paid it.
+ */
+export async function acceptOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await orderFor(trx, orderId, userId)
+    nextStatus('accept', order.status)
+    if (order.receiver_id === null) throw new Error(`order ${order.id} awaits acceptance without a holder`)
+    const escrow = orderEscrow(order)
+    const funds = await heldFunds(trx, escrow.account)
+    const payouts = [
+      {
+        to: { userId: order.receiver_id, kind: 'amount' as const },
+        fen: order.game_fen + order.append_fen,
+        reason: '订单结算',
+      },
+      { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
+      ...funds
+        .filter((f) => f.purpose === 'deposit')
+        .map((f) => ({ to: refundPlace(f), fen: f.amount_fen, reason: '保证金退还' })),
+    ]
+    await releaseEscrow(trx, escrow, payouts, now)
+    await advance(trx, order, 'accept', { receive_status: 5, check_time: now })
+  })
+}
+
+/** One order with its game's name and, once taken, its holder. */
+export interface OrderView extends Order {
+  game_name: string
+  receiver_nickname: string | null
+  receiver_mobile: string | null
+  receiver_headimg: string | null
+}
+
+function withGameAndHolder(db: Db) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('games', 'games.id', 'orders.game_id')
+    .leftJoin('users as receiver', 'receiver.id', 'orders.receiver_id')
+    .selectAll('orders')
+    .select([
+      'games.name as game_name',
+      'receiver.nickname as receiver_nickname',
+      'receiver.mobile as receiver_mobile',
+      'receiver.headimg as receiver_headimg',
+    ])
+}
+
+/** The order for its detail screen; "订单不存在" unless the user may see it as one of `allow`. */
+export async function orderView(
+  db: Db,
+  orderId: number,
+  userId: number,
+  allow: readonly OrderViewer[] = ['customer'],
+): Promise<OrderView & { viewer: OrderViewer }> {
+  const { viewer } = await orderFor(db, orderId, userId, allow)
+  const view = await withGameAndHolder(db).where('orders.id', '=', orderId).executeTakeFirstOrThrow()
+  return { ...view, viewer }
+}
+
+export interface OrderFilter {
+  status?: OrderStatusCode
+  gameIds?: number[]
+}
+
+export interface Page {
+  /** from 1 */
+  page: number
+  size: number
+}
+
+/** A page of the customer's orders, newest first, with the number of all that match. */
+export async function customerOrders(
+  db: Db,
+  userId: number,
+  filter: OrderFilter,
+  page: Page,
+): Promise<{ rows: OrderView[]; total: number }> {
+  let q = withGameAndHolder(db).where('orders.user_id', '=', userId)
+  if (filter.status !== undefined) q = q.where('orders.status', '=', filter.status)
+  if (filter.gameIds && filter.gameIds.length > 0) q = q.where('orders.game_id', 'in', filter.gameIds)
+  const rows = await q
+    .orderBy('orders.id', 'desc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute()
+  let c = db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+  if (filter.status !== undefined) c = c.where('status', '=', filter.status)
+  if (filter.gameIds && filter.gameIds.length > 0) c = c.where('game_id', 'in', filter.gameIds)
+  const { n } = await c.executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}

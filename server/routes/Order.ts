@@ -1,0 +1,198 @@
+import type { BoostOrder, BoostOrderListItem, CreateOrderAnswer, PayAnswer } from '../../contract/orders.js'
+import type { Paged } from '../../contract/records.js'
+import type { OrderStatusCode } from '../db/schema-orders.js'
+import {
+  acceptOrder,
+  appendWithCoins,
+  cancelOrder,
+  createOrder,
+  customerOrders,
+  DEADLINE_TEXT,
+  openAppendTrade,
+  ORDER_NOT_FOUND,
+  openOrderTrade,
+  orderFor,
+  orderView,
+  payOrderWithCoins,
+} from '../domain/orders.js'
+import { companionOrderFor } from '../domain/companionOrders.js'
+import { lookUpPayments, PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+import { Codes, isRefusal, Refusal } from '../domain/refusal.js'
+import { controller } from '../http/controller.js'
+import { f } from '../http/fields.js'
+import { orderServices, runPayment, withOrderServices } from '../http/orderServices.js'
+import { boostOrderListItem, boostOrderRecord } from '../http/present-orders.js'
+
+/** Highest price, deposit or top-up of one order, yuan. */
+const MAX_ORDER_YUAN = 100000
+
+const ORDER_STATUSES = ['1', '2', '3', '4', '5', '-1'] as const
+
+const money = (message: string, min = 0.01) => f.amount({ min, max: MAX_ORDER_YUAN, message })
+
+/** Whether the lookup finds the caller's order ("订单不存在" counts as no). */
+async function owns(lookup: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await lookup()
+    return true
+  } catch (e) {
+    if (isRefusal(e) && e.code === Codes.NotFound) return false
+    throw e
+  }
+}
+
+export default withOrderServices(
+  controller('Order', (route) => {
+    route(
+      'Create',
+      {
+        login: true,
+        // `showAmount`, `LogoUrl`, `Name` and `type` are the form's own: the server computes the
+        // split and reads the game itself.
+        fields: {
+          gameId: f.id({ message: '游戏编号不能为空' }),
+          title: f.text({ max: 50, message: '请填写代练标题(最多50字)' }),
+          amount: money('请填写代练价格(大于0，最多两位小数)'),
+          overTime: f.text({ max: 40, pattern: DEADLINE_TEXT, message: '请选择截止时间' }),
+          describe: f.text({ max: 1000, message: '请填写代练描述(最多1000字)' }),
+          deposit: money('请填写保证金(不小于0，最多两位小数)', 0),
+          efficiency: f.optional(money('效率保证金须不小于0，最多两位小数', 0), 0),
+          couponId: f.optional(f.id({ message: '优惠券不存在' })),
+          gameLoginType: f.oneOf(['扫码登录', '账密登录'] as const, { message: '请选择上号方式' }),
+          characterName: f.text({ max: 50, message: '请填写角色名称(最多50字)' }),
+          linkmanPhone: f.text({ max: 50, message: '请填写手机号码(最多50字)' }),
+          linkmanWechat: f.optional(f.text({ max: 50, message: '联系人微信最多50字' }), ''),
+          linkmanQQ: f.optional(f.text({ max: 50, message: '联系人QQ号最多50字' }), ''),
+          notes: f.optional(f.text({ max: 500, message: '其他说明最多500字' }), ''),
+          gameAccount: f.optional(f.text({ max: 50, message: '登陆账号最多50字' })),
+          gamePassword: f.optional(f.secret({ max: 50, message: '登陆密码最多50字' })),
+        },
+      },
+      async ({ db, services, userId, fields, now }): Promise<CreateOrderAnswer> => {
+        const order = await createOrder(
+          db,
+          {
+            gameId: fields.gameId,
+            title: fields.title,
+            amountFen: fields.amount,
+            overTime: fields.overTime,
+            describe: fields.describe,
+            depositFen: fields.deposit,
+            efficiencyFen: fields.efficiency,
+            couponId: fields.couponId,
+            gameLoginType: fields.gameLoginType,
+            characterName: fields.characterName,
+            linkmanPhone: fields.linkmanPhone,
+            linkmanWechat: fields.linkmanWechat,
+            linkmanQQ: fields.linkmanQQ,
+            notes: fields.notes,
+            gameAccount: fields.gameAccount,
+            gamePassword: fields.gamePassword,
+          },
+          { userId, now, fieldKey: orderServices(services).fieldKey ?? undefined },
+        )
+        return { Id: order.id }
+      },
+    )
+
+    route(
+      'OrderPay',
+      { login: true, fields: { id: f.id(), type: f.oneOf(PAY_TYPES, { message: '请选择支付方式' }) } },
+      ({ db, services, userId, fields, now }): Promise<PayAnswer> =>
+        runPayment(
+          services,
+          Number(fields.type) as PayTypeCode,
+          () => payOrderWithCoins(db, fields.id, userId, now),
+          (channel) => openOrderTrade(db, fields.id, userId, channel, now),
+        ),
+    )
+
+    // Only a hint: the gateway is asked, the app's word marks nothing paid. Both channels send
+    // it, so `Id` may be a boosting or a companion order of the caller.
+    route(
+      'OrderPayNotice',
+      { login: true, fields: { Id: f.id() } },
+      async ({ db, services, userId, fields, now }) => {
+        const { gateway } = orderServices(services)
+        const boosting = await owns(() => orderFor(db, fields.Id, userId))
+        const companion = await owns(() => companionOrderFor(db, fields.Id, userId))
+        if (!boosting && !companion) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)
+        if (boosting) await lookUpPayments(db, gateway, ['order-pay', 'order-append'], fields.Id, now)
+        if (companion) await lookUpPayments(db, gateway, ['companion-pay'], fields.Id, now)
+      },
+    )
+
+    route(
+      'GetUserOrder',
+      {
+        login: true,
+        fields: {
+          status: f.optional(f.oneOf(ORDER_STATUSES)),
+          gameIds: f.optional(f.text({ max: 1000, pattern: /^\d{1,10}(,\d{1,10})*$/ })),
+          PageSize: f.optional(f.int({ min: 1, max: 100 }), 30),
+          CurrPage: f.optional(f.int({ min: 1, max: 1_000_000 }), 1),
+        },
+      },
+      async ({ db, userId, fields, origin }): Promise<Paged<BoostOrderListItem>> => {
+        const { rows, total } = await customerOrders(
+          db,
+          userId,
+          {
+            status: fields.status === undefined ? undefined : (Number(fields.status) as OrderStatusCode),
+            gameIds: fields.gameIds?.split(',').map(Number),
+          },
+          { page: fields.CurrPage, size: fields.PageSize },
+        )
+        return {
+          Records: rows.map((o) => boostOrderListItem(o, origin)),
+          TotalCount: total,
+          PageSize: fields.PageSize,
+          CurrPage: fields.CurrPage,
+          RecordCount: total,
+        }
+      },
+    )
+
+    route(
+      'GetOrderDetail',
+      { login: true, fields: { Id: f.id() } },
+      async ({ db, services, userId, fields, origin, pictureHost }): Promise<BoostOrder> => {
+        // The customer for now; the holder joins `allow` with the booster side.
+        const view = await orderView(db, fields.Id, userId, ['customer'])
+        return boostOrderRecord(view, {
+          viewer: view.viewer,
+          fieldKey: orderServices(services).fieldKey,
+          origin,
+          pictureHost,
+        })
+      },
+    )
+
+    route('Cancel', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>
+      cancelOrder(db, fields.id, userId, now),
+    )
+
+    route('Acceptance', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>
+      acceptOrder(db, fields.id, userId, now),
+    )
+
+    route(
+      'OrderAppend',
+      {
+        login: true,
+        fields: {
+          id: f.id(),
+          type: f.oneOf(PAY_TYPES, { message: '请选择支付方式' }),
+          amount: money('请输入补款金额'),
+        },
+      },
+      ({ db, services, userId, fields, now }): Promise<PayAnswer> =>
+        runPayment(
+          services,
+          Number(fields.type) as PayTypeCode,
+          () => appendWithCoins(db, fields.id, userId, fields.amount, now),
+          (channel) => openAppendTrade(db, fields.id, userId, fields.amount, channel, now),
+        ),
+    )
+  }),
+)
