@@ -159,7 +159,7 @@ export async function startServer({ port, dataDir, env = {}, quiet = true }) {
 export function adminToken(dataDir, phone) {
   const res = spawnSync(bin('tsx'), ['server/admin.ts', 'token', phone], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, SANDBOX: '1', DATA_DIR: dataDir },
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`admin token failed: ${res.stderr}`)
