@@ -4,7 +4,7 @@
  * login has no provider, WeChat is absent and payments go to the server's sandbox cashier. Screens ask
  * here instead of testing the platform themselves.
  *
- * Code that only one build may contain goes between `// #ifdef APP-PLUS` and `// #endif` (or `H5`);
+ * Code that only one build may contain sits inside uni-app's conditional-compilation comments (APP-PLUS or H5);
  * answers that tests must be able to see go through the run-time test below instead, because under
  * test nothing is compiled out.
  */

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserCompanionRecord, UserOrderRecord } from '@/core/api/orders-customer'
+import {
+  answerByPath,
+  envelope,
+  fake,
+  pathOf,
+  resetUniFake,
+  stackRoutes,
+  type FakeReply,
+  type RecordedRequest,
+} from '../../../test/uniFake'
+import { isResolve, resetGates } from '@/core/gates'
+import { OrderPay } from '@/core/pay'
+import { useMyOrders } from './myOrder'
+
+vi.mock('@/core/pay', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/pay')>()),
+  OrderPay: vi.fn(),
+}))
+
+const MY_ORDER = { route: 'pages/user/myOrder', options: {}, fullPath: '/pages/user/myOrder' }
+
+const order = (patch: Partial<UserOrderRecord>): UserOrderRecord => ({
+  Id: 1,
+  Code: 'DD0001',
+  Status: 1,
+  GameLogoUrl: 'https://img.example.com/g.png',
+  GameName: '王者峡谷',
+  Title: '上王者',
+  Amount: 100,
+  OverTime: 1709597229,
+  ...patch,
+})
+
+const companionOrder = (patch: Partial<UserCompanionRecord>): UserCompanionRecord => ({
+  Id: 11,
+  CreateTime: '2024-03-05 08:07:09',
+  Status: '未支付',
+  GameLogo: 'https://img.example.com/g.png',
+  GameName: '王者峡谷',
+  PayAmount: 30,
+  Time: '',
+  IsComment: false,
+  ...patch,
+})
+
+const paged = <T>(Records: T[], TotalCount = Records.length, CurrPage = 1) =>
+  envelope({ Records, TotalCount, PageSize: 30, CurrPage, RecordCount: TotalCount })
+
+type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
+
+function serve(extra: Table = {}) {
+  fake.responder = answerByPath({
+    '/Api/Order/GetUserOrder': paged([order({})]),
+    '/Api/CompanionOrder/GetPageUser': paged([companionOrder({})]),
+    '/Api/User/GetUserAmount': envelope({ Amount: 200, Gold: 12.5 }),
+    '/JSON/config.JSON': { statusCode: 200, data: { wxPay: true } },
+    ...extra,
+  })
+}
+
+const pages = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path).map((r) => r.data)
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+/** The screen after its load and first show, the gates open. */
+async function opened() {
+  const page = useMyOrders()
+  isResolve()
+  const shown = page.show()
+  await page.load({})
+  await shown
+  await settle()
+  return page
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetUniFake()
+  resetGates()
+  fake.stack.push({ ...MY_ORDER })
+  vi.mocked(OrderPay).mockReset()
+})
+
+afterEach(() => vi.useRealTimers())
+
+describe('opening the order list', () => {
+  it('opens on the companion tab with every status; the sheets carry the coins once the amounts arrive', async () => {
+    serve()
+    const page = await opened()
+    expect(page.state.tab).toBe('陪玩')
+    expect(page.activeStatus.value).toBe('')
+    expect(pages('/Api/Order/GetUserOrder')).toEqual([])
+    expect(pages('/Api/CompanionOrder/GetPageUser')).toEqual([
+      { Status: '', GameId: '', PageSize: 30, CurrPage: 1, MaxPage: '', RecordCount: '' },
+    ])
+    expect(page.companion.list).toMatchObject([{ Id: 11, CreateTime: '2024-03-05 08:07', greyed: false }])
+    for (const sheet of [page.state.boostSheet, page.state.companionSheet]) {
+      expect(sheet.choices).toEqual([
+        { name: '微信支付', value: 2 },
+        { name: '支付宝支付', value: 1 },
+        { name: '金币支付', value: 0, subname: '当前金币 12.50个' },
+      ])
+    }
+  })
+
+  it('before the amounts the coin entry reads "当前金币 0.00元"; wxPay false drops WeChat Pay from both sheets', async () => {
+    serve({
+      '/Api/User/GetUserAmount': () => 'silent',
+      '/JSON/config.JSON': { statusCode: 200, data: { wxPay: false } },
+    })
+    const page = await opened()
+    for (const sheet of [page.state.boostSheet, page.state.companionSheet]) {
+      expect(sheet.choices).toEqual([
+        { name: '支付宝支付', value: 1 },
+        { name: '金币支付', value: 0, subname: '当前金币 0.00元' },
+      ])
+    }
+  })
+
+  it('greys companion orders that were cancelled or refused and cuts the seconds off their time', async () => {
+    serve({
+      '/Api/CompanionOrder/GetPageUser': paged([
+        companionOrder({ Id: 1, Status: '已撤销' }),
+        companionOrder({ Id: 2, Status: '已拒绝', CreateTime: '2024-03-05' }),
+        companionOrder({ Id: 3, Status: '已完成' }),
+      ]),
+    })
+    const page = await opened()
+    expect(page.companion.list.map((c) => [c.greyed, c.CreateTime])).toEqual([
+      [true, '2024-03-05 08:07'],
+      [true, '2024-03-05'],
+      [false, '2024-03-05 08:07'],
+    ])
+  })
+})
+
+describe('tabs, filters and paging', () => {
+  it('a tab change and every show start from page 1 with every status; a filter keeps its value', async () => {
+    serve({
+      '/Api/Order/GetUserOrder': (req) =>
+        paged([order({})], 45, Number((req.data as { CurrPage: number }).CurrPage)),
+    })
+    const page = await opened()
+
+    await page.chooseTab('代练')
+    await page.chooseFilter(-1)
+    expect(page.activeStatus.value).toBe(-1)
+    await page.loadMore()
+    await page.loadMore()
+    expect(pages('/Api/Order/GetUserOrder')).toMatchObject([
+      { status: '', gameIds: '', type: '代练', CurrPage: 1, MaxPage: '', RecordCount: '' },
+      { status: -1, CurrPage: 1, MaxPage: '', RecordCount: '' },
+      { status: -1, CurrPage: 2, MaxPage: 2, RecordCount: 45 },
+    ])
+    expect(page.boost.list).toHaveLength(2)
+
+    await page.show()
+    expect(page.activeStatus.value).toBe('')
+    expect(pages('/Api/Order/GetUserOrder').at(-1)).toMatchObject({ status: '', CurrPage: 1, MaxPage: '' })
+    expect(page.boost.list).toHaveLength(1)
+
+    await page.chooseTab('陪玩')
+    expect(pages('/Api/CompanionOrder/GetPageUser')).toHaveLength(2)
+  })
+
+  it('a boosting card shows its label, the total without the coupon, the deadline and its buttons', async () => {
+    serve({
+      '/Api/Order/GetUserOrder': paged([
+        order({ Id: 1, Status: 2, Amount: 100, Append: undefined }),
+        order({ Id: 2, Status: 4, Amount: 100, Append: 20 }),
+        order({ Id: 3, Status: 0 }),
+        order({ Id: 4, Status: -1 }),
+      ]),
+    })
+    const page = await opened()
+    await page.chooseTab('代练')
+    expect(
+      page.boost.list.map(({ label, total, greyed, buttons }) => [
+        label,
+        total,
+        greyed,
+        buttons.map((b) => b.text),
+      ]),
+    ).toEqual([
+      ['已支付', 100, false, []],
+      ['待验收', 120, false, ['确认验收']],
+      ['已撤销', 100, false, []],
+      ['已撤销', 100, true, []],
+    ])
+    expect(page.boost.list[0].OverTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/)
+
+    await page.openBoost(page.boost.list[0])
+    expect(fake.stack.at(-1)).toMatchObject({ route: 'pages/user/orderDetail', options: { Id: '1' } })
+  })
+})
+
+describe('boosting card actions', () => {
+  async function onBoostTab(extra: Table) {
+    serve(extra)
+    const page = await opened()
+    await page.chooseTab('代练')
+    await page.chooseFilter(1)
+    fake.requests = []
+    return page
+  }
+
+  it.each([
+    ['cancel', '/Api/Order/Cancel', '取消成功'],
+    ['accept', '/Api/Order/Acceptance', '验收成功'],
+  ] as const)(
+    '%s: no confirmation; the toast, then 1000 ms after it shows page 1 with the same filter',
+    async (action, path, title) => {
+      const page = await onBoostTab({ [path]: envelope(null) })
+      const done = page[action](page.boost.list[0])
+      await settle()
+      expect(fake.modals).toEqual([])
+      expect(fake.requests[0]).toMatchObject({ method: 'GET', data: { id: 1 } })
+      expect(fake.toasts).toMatchObject([{ title, icon: 'none', duration: 1500, up: true }])
+      await vi.advanceTimersByTimeAsync(999)
+      expect(pages('/Api/Order/GetUserOrder')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await done
+      expect(pages('/Api/Order/GetUserOrder')).toMatchObject([
+        { status: 1, CurrPage: 1, MaxPage: '', RecordCount: '' },
+      ])
+    },
+  )
+
+  it('a refusal in the body shows nothing and reloads nothing', async () => {
+    const page = await onBoostTab({ '/Api/Order/Cancel': envelope({ Code: '1', Message: '不可取消' }) })
+    await page.cancel(page.boost.list[0])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.toasts).toEqual([])
+    expect(pages('/Api/Order/GetUserOrder')).toEqual([])
+  })
+
+  it('paying: success toasts and reloads 800 ms after it shows; failure toasts; a refusal does neither', async () => {
+    const page = await onBoostTab({})
+    page.tap(page.boost.list[0], page.boost.list[0].buttons[1])
+    expect(page.state.boostSheet.open).toBe(true)
+
+    vi.mocked(OrderPay).mockResolvedValueOnce('success')
+    const paid = page.choosePay(0)
+    await settle()
+    expect(OrderPay).toHaveBeenCalledWith(1, 0)
+    expect(fake.toasts).toMatchObject([{ title: '支付成功', icon: 'success', duration: 2000, up: true }])
+    await vi.advanceTimersByTimeAsync(799)
+    expect(pages('/Api/Order/GetUserOrder')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await paid
+    expect(pages('/Api/Order/GetUserOrder')).toMatchObject([{ status: 1, CurrPage: 1 }])
+
+    vi.mocked(OrderPay).mockResolvedValueOnce('failure')
+    const failed = page.choosePay(1)
+    await settle()
+    await failed
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '订单支付失败', icon: 'error', duration: 1500 })
+
+    vi.mocked(OrderPay).mockResolvedValueOnce('refused')
+    await page.choosePay(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.toasts).toHaveLength(2)
+    expect(pages('/Api/Order/GetUserOrder')).toHaveLength(1)
+  })
+
+  it('a companion card opens its detail', async () => {
+    serve()
+    const page = await opened()
+    await page.openCompanion(page.companion.list[0])
+    expect(stackRoutes().at(-1)).toBe('pages/user/CompanionShow')
+    expect(fake.stack.at(-1)?.options).toEqual({ Id: '11' })
+  })
+})
