@@ -84,3 +84,43 @@ export function freshIdNumber(): string {
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0)
   return body + '10X98765432'[sum % 11]
 }
+
+/** Calls the API as the app does (form fields, `Token` header) and unwraps the envelope. */
+export async function api<T = Record<string, unknown>>(
+  token: string,
+  path: string,
+  fields: Record<string, string | number> = {},
+): Promise<T> {
+  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${baseUrl()}${path}?${query}`, { headers: { Token: token } })
+  const body = (await res.json()) as { RespHead: { Code: string; Message: string }; RespBody: T }
+  if (body.RespHead.Code !== '0000') throw new Error(`${path}: ${body.RespHead.Message}`)
+  return body.RespBody
+}
+
+/** The customer's boosting orders, newest first. */
+export async function customerOrders(token: string): Promise<Array<Record<string, unknown>>> {
+  const page = await api<{ Records: Array<Record<string, unknown>> }>(token, '/Api/Order/GetUserOrder', {
+    PageSize: 100,
+    CurrPage: 1,
+    MaxPage: '',
+    RecordCount: '',
+    status: '',
+  })
+  return page.Records
+}
+
+/** Drags a finger up across an element by `dy` pixels, as a touch screen would. */
+export async function swipeUp(page: Page, selector: string, index: number, dy: number): Promise<void> {
+  const box = await page.locator(selector).nth(index).boundingBox()
+  if (!box) throw new Error(`${selector} #${index} is not on screen`)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
+  await touch('touchStart', y)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y - (dy * i) / 10)
+  await touch('touchEnd', y - dy)
+  await cdp.detach()
+}

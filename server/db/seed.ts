@@ -1,4 +1,5 @@
 import { createAccount } from '../domain/accounts.js'
+import { grantCoupons, NEW_USER_COUPONS } from '../domain/coupons.js'
 import { putAgreement } from '../domain/agreements.js'
 import { addCompanionGame, addEmployeeGame } from '../domain/certifications.js'
 import { addGame } from '../domain/games.js'
@@ -70,6 +71,16 @@ export async function seed(db: Db): Promise<void> {
         isEmployee: role === 'booster' ? 1 : 0,
         isCompanion: role === 'companion' ? 1 : 0,
       })
+      // The demo customer starts with the new-user coupons every sign-up gets, valid for a year.
+      if (role === 'customer') {
+        await grantCoupons(
+          trx,
+          ids[role],
+          NEW_USER_COUPONS,
+          Math.floor(Date.now() / 1000),
+          365 * 24 * 60 * 60,
+        )
+      }
       // Opening balances go through the ledger like any other money.
       if (a.goldFen > 0)
         await move(trx, { userId: ids[role], kind: 'gold', changeFen: a.goldFen, reason: 'seed' })

@@ -197,7 +197,9 @@ describe('/Api/Game/GetUserUnused', () => {
 
   it('leaves out used coupons, expired ones and other accounts’ coupons', async () => {
     const me = await newcomer()
-    expect((await t.api('/Api/Game/GetUserUnused', {}, token)).RespBody).toEqual({
+    // another account's coupons never show: the demo booster has none of its own
+    const booster = await t.tokenFor('13800000002')
+    expect((await t.api('/Api/Game/GetUserUnused', {}, booster)).RespBody).toEqual({
       Records: [],
       RecordCount: 0,
     })
