@@ -3,6 +3,8 @@ import type { AgreementAnswer, AgreementRequest, CouponRecord } from '@contract/
 import type { Listed, MaybeRefused } from '@contract/records'
 import { call } from './index'
 
+export { refusedInBody } from './index'
+
 /** The coupons not yet used ("/Api/Game/GetUserUnused"), in the server's order, and their number. */
 export function getUserUnused(): Promise<Listed<CouponRecord>> {
   return call<Listed<CouponRecord>>('Game', 'GetUserUnused')
@@ -21,11 +23,4 @@ export function logoff(): Promise<MaybeRefused | null> {
 /** One agreement's text ("/Api/Agreement/GetContent", sent without the token), percent-encoded. */
 export function getAgreement(name: AgreementRequest['name']): Promise<AgreementAnswer | null> {
   return call<AgreementAnswer | null>('Agreement', 'GetContent', { name })
-}
-
-/** Whether a success body carries a refusal of its own: a `Code` that is present and not empty. */
-export function refusedInBody(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false
-  const code = (body as MaybeRefused).Code
-  return code !== undefined && code !== null && code !== ''
 }

@@ -3,7 +3,14 @@
  * whether the `Token` header goes along; each wrapper fixes the field and answer types.
  */
 import { apiPath, endpoints, type Action, type Controller, type EndpointSpec } from '@contract/endpoints'
-import type { GameRecord, Listed, SiteSettings, UserAmount, UserRecord } from '@contract/records'
+import type {
+  GameRecord,
+  Listed,
+  MaybeRefused,
+  SiteSettings,
+  UserAmount,
+  UserRecord,
+} from '@contract/records'
 import { readToken } from '../storage'
 import { request, type RequestData } from './client'
 
@@ -43,4 +50,14 @@ export const Base = {
 /** Calls of the `Game` controller. */
 export const Game = {
   GetGames: () => call<Listed<GameRecord>>('Game', 'GetGames'),
+}
+
+/**
+ * Whether a success body carries a refusal of its own: a `Code` that is present and not empty.
+ * Several endpoints answer "0000" and put their refusal inside the body.
+ */
+export function refusedInBody(body: unknown): body is MaybeRefused & { Code: string } {
+  if (typeof body !== 'object' || body === null) return false
+  const code = (body as MaybeRefused).Code
+  return code !== undefined && code !== null && String(code) !== ''
 }

@@ -21,15 +21,7 @@ import type {
 import type { MaybeRefused } from '@contract/records'
 import { call } from './index'
 
-/**
- * Whether a success body carries a refusal of its own: a `Code` that is present and not empty. The
- * request layer has let such a body through as a success; the screen decides what to show.
- */
-export function refusedInBody(body: unknown): body is MaybeRefused & { Code: string } {
-  if (typeof body !== 'object' || body === null) return false
-  const code = (body as MaybeRefused).Code
-  return code !== undefined && code !== null && String(code) !== ''
-}
+export { refusedInBody } from './index'
 
 /** Calls of the `SMS` controller. */
 export const SMS = {
