@@ -177,3 +177,49 @@ export interface CompanionOrder {
   PointSYZG: number
   Comment: string
 }
+
+/** A boosting order as the order hall lists it. */
+export type HallOrderListItem = Pick<
+  BoostOrder,
+  | 'Id'
+  | 'GameLogoUrl'
+  | 'GameName'
+  | 'Title'
+  | 'OverTime'
+  | 'GameAmount'
+  | 'Append'
+  | 'Deposit'
+  | 'Efficiency'
+>
+
+/** A boosting order as the booster's own list shows it, with the booster's taking status. */
+export type ReceiveOrderListItem = Pick<
+  BoostOrder,
+  | 'Id'
+  | 'Code'
+  | 'GameLogoUrl'
+  | 'GameName'
+  | 'Title'
+  | 'OverTime'
+  | 'GameAmount'
+  | 'Append'
+  | 'Deposit'
+  | 'Efficiency'
+> & { ReceiveStatus: ReceiveStatus }
+
+/** One of the signed-in booster's game certifications ("/Api/Employee/GetUserGames"). */
+export interface BoosterCertification {
+  /** the certification's id */
+  Id: number | string
+  GameId: number | string
+  /** the game's name */
+  Game: string
+  /** the highest rank the booster stated */
+  MaxLevel: string
+  /** 0 pending review, 1 approved, 2 rejected */
+  Status: number
+  /** the reviewer's reason for a rejection */
+  Result: string
+  /** rank screenshots: the stored picture name (spelled `FilaName` on the wire) and its address */
+  Screenshot: Array<{ FilaName: string; Url: string }>
+}

@@ -1,5 +1,8 @@
 // `npm run bench`: each figure as a ratio against a baseline measured in the same run.
 //
+// Server: throughput and latency of the order lists against a trivial route of the same server
+// (scripts/bench-server.mjs).
+//
 // Client: the gzip bytes the browser loads for the entry page and the median first contentful
 // paint under 4× CPU throttling, each against a bare uni-app H5 page built from the same packages.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -156,3 +159,5 @@ async function clientSection() {
 }
 
 await clientSection()
+const { serverSection } = await import('./bench-server.mjs')
+await serverSection()

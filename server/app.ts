@@ -16,6 +16,7 @@ import { ossProblem, SANDBOX_OSS_ACCESS_ID, SANDBOX_OSS_SECRET, sandboxProblem }
 import { diskObjects, memoryObjects, objectStore } from './sandbox/objectStore.js'
 import { registerSandboxSmsRoutes, SandboxSms } from './sandbox/sms.js'
 import { registerSandboxPayRoutes } from './sandbox/payGateway.js'
+import { registerBenchRoutes } from './sandbox/bench.js'
 import { registerWeb } from './web/index.js'
 
 declare module 'fastify' {
@@ -128,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (sandboxSms) registerSandboxSmsRoutes(app, sandboxSms)
   if (options.sandbox) registerSandboxPayRoutes(app, { db, clock })
+  if (options.sandbox) registerBenchRoutes(app)
   if (options.sandbox && services.oss) {
     const credentials = services.oss
     await app.register(objectStore, {

@@ -1,26 +1,16 @@
-import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { endpointOf, type ApiPath } from '../contract/endpoints.js'
 import type { Envelope } from '../contract/records.js'
 import type { AppOptions } from './app.js'
 import type { Db } from './db/connection.js'
-import { ordersMigrations } from './db/migrations-orders.js'
-import { seedOrders } from './db/seed-orders.js'
 import { createAccount } from './domain/accounts.js'
+import { addEmployeeGame } from './domain/certifications.js'
 import { move } from './domain/ledger.js'
-import { installErrorHandling } from './http/errors.js'
-import { controllers } from './routes/index.js'
-import CompanionOrder from './routes/CompanionOrder.js'
-import Order from './routes/Order.js'
-import Package from './routes/Package.js'
-import { registerSandboxPayRoutes } from './sandbox/payGateway.js'
 import { createTestApp, type TestApp } from './testing.js'
 
 /*
- * The app with the order area on top, for the order tests, whether or not app.ts wires it in
- * yet: the app as `createTestApp` builds it supplies database and services; the order
- * migrations and seed run on that database when it lacks them, and a second instance answers
- * the API with the order controllers beside the others, plus the sandbox cashier.
+ * The app for the order tests: `createTestApp`'s app, with its database at hand, field values
+ * given as numbers or text, the sandbox cashier, and makers of customers and boosters.
  */
 
 export interface OrdersTestApp {
@@ -35,50 +25,13 @@ export interface OrdersTestApp {
   close(): Promise<void>
 }
 
-async function hasTable(db: Db, name: string): Promise<boolean> {
-  return (await db.introspection.getTables()).some((t) => t.name === name)
-}
-
 /** The app with the order area, over a fresh seeded in-memory database (sandbox on unless told). */
 export async function createOrdersTestApp(opts: Partial<AppOptions> = {}): Promise<OrdersTestApp> {
   const base = await createTestApp(opts)
-  try {
-    return await ordersOn(base, opts)
-  } catch (e) {
-    await base.close()
-    throw e
-  }
-}
-
-async function ordersOn(base: TestApp, opts: Partial<AppOptions>): Promise<OrdersTestApp> {
-  const db = base.app.db
-  const services = base.app.services
-  if (!(await hasTable(db, 'orders'))) {
-    for (const name of Object.keys(ordersMigrations).sort()) await ordersMigrations[name].up(db)
-  }
-  const seeded = (await db.selectFrom('packages').select('id').limit(1).execute()).length > 0
-  if (!seeded && opts.seed !== false) await seedOrders(db)
-
-  const app = Fastify({ logger: false })
-  app.decorate('db', db)
-  app.decorate('services', services)
-  app.decorateRequest('userId', null)
-  installErrorHandling(app)
-  await app.register(formbody)
-  const mine = [Order, Package, CompanionOrder]
-  const others = controllers.filter((c) => !mine.some((m) => m.name === c.name))
-  await app.register(
-    async (api) => {
-      for (const c of [...others, ...mine]) c.register(api, services)
-    },
-    { prefix: '/Api' },
-  )
-  if (services.sandbox) registerSandboxPayRoutes(app, { db, clock: services.clock })
-  await app.ready()
-
+  const app = base.app
   return {
     app,
-    db,
+    db: app.db,
     base,
     tokenFor: (phone) => base.tokenFor(phone),
     async api(path, fields = {}, token) {
@@ -107,10 +60,7 @@ async function ordersOn(base: TestApp, opts: Partial<AppOptions>): Promise<Order
       })
       return { status: res.statusCode, body: res.json() }
     },
-    async close() {
-      await app.close()
-      await base.close()
-    },
+    close: () => base.close(),
   }
 }
 
@@ -159,4 +109,21 @@ export async function newCustomer(
   if (opts.amountFen)
     await move(t.db, { userId: id, kind: 'amount', changeFen: opts.amountFen, reason: 'seed' })
   return { id, token: await t.tokenFor(mobile), mobile }
+}
+
+/**
+ * A new booster, approved for the games given, with the coins and balance given (seed
+ * movements), and a token.
+ */
+export async function newBooster(
+  t: OrdersTestApp,
+  gameIds: number[],
+  opts: { goldFen?: number; amountFen?: number } = {},
+): Promise<{ id: number; token: string; mobile: string }> {
+  const b = await newCustomer(t, opts)
+  for (const gameId of gameIds) {
+    await addEmployeeGame(t.db, { userId: b.id, gameId, status: 'approved', maxLevel: '王者' })
+  }
+  await t.db.updateTable('users').set({ is_employee: 1 }).where('id', '=', b.id).execute()
+  return b
 }

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { boosterMigrations } from './migrations-booster.js'
 import { ordersMigrations } from './migrations-orders.js'
 
 /*
@@ -216,6 +217,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...ordersMigrations,
+  ...boosterMigrations,
 }
 
 const provider: MigrationProvider = {

@@ -118,7 +118,7 @@ export interface CompanionOrdersTable {
   paid_at: Nullable<Seconds>
 }
 
-export type TradePurpose = 'order-pay' | 'order-append' | 'companion-pay'
+export type TradePurpose = 'order-pay' | 'order-append' | 'order-deposit' | 'companion-pay'
 export type TradeChannel = 'alipay' | 'wechat'
 export type TradeStatus = 'waiting' | 'paid' | 'cancelled'
 /** What a paid trade did: paid its order, or was credited to the payer's balance. */
@@ -169,8 +169,11 @@ export interface BookEntriesTable {
   created_at: Seconds
 }
 
-/** Where money held in an escrow came from, which decides where a refund goes. */
-export type FundSource = 'gold' | 'gateway' | 'coupon'
+/**
+ * Where money held in an escrow came from, which decides where a refund goes: the payer's coins,
+ * the payer's cash balance, a gateway, or the platform's coupon budget.
+ */
+export type FundSource = 'gold' | 'balance' | 'gateway' | 'coupon'
 export type FundPurpose = 'pay' | 'append' | 'deposit'
 
 export interface EscrowFundsTable {
@@ -189,6 +192,27 @@ export interface EscrowFundsTable {
   released_at: Nullable<Seconds>
 }
 
+/**
+ * A booster's taking of an order, from the hall or by assignment. While the booster holds the
+ * order, their taking status is the order's `receive_status`; once they let it go it stays here.
+ */
+export interface OrderTakingsTable {
+  id: Generated<number>
+  order_id: number
+  booster_id: number
+  /** when the booster took the order or it was assigned to them */
+  created_at: Seconds
+  /** the booster's taking status after they let the order go (4 after a give-up); null while held */
+  final_status: Nullable<ReceiveStatusCode>
+  ended_at: Nullable<Seconds>
+}
+
+/** How many orders of a game the hall holds; kept by triggers on `orders`. */
+export interface HallCountsTable {
+  game_id: number
+  n: number
+}
+
 /** The tables above, to be merged into `Database`. */
 export interface OrdersTables {
   packages: PackagesTable
@@ -198,6 +222,8 @@ export interface OrdersTables {
   book_accounts: BookAccountsTable
   book_entries: BookEntriesTable
   escrow_funds: EscrowFundsTable
+  order_takings: OrderTakingsTable
+  hall_counts: HallCountsTable
 }
 
 declare module './schema.js' {
@@ -209,3 +235,4 @@ export type Order = Selectable<OrdersTable>
 export type CompanionOrderRow = Selectable<CompanionOrdersTable>
 export type PayTrade = Selectable<PayTradesTable>
 export type EscrowFund = Selectable<EscrowFundsTable>
+export type OrderTaking = Selectable<OrderTakingsTable>

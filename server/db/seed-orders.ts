@@ -1,6 +1,14 @@
 import { findActiveUserByMobile } from '../domain/accounts.js'
+import { assignOrder, completeOrder, giveUpOrder, takeWithCoins } from '../domain/boosterOrders.js'
 import { createCompanionOrder, payCompanionWithCoins } from '../domain/companionOrders.js'
-import { acceptOrder, cancelOrder, createOrder, payOrderWithCoins, type NewOrder } from '../domain/orders.js'
+import {
+  acceptOrder,
+  appendWithCoins,
+  cancelOrder,
+  createOrder,
+  payOrderWithCoins,
+  type NewOrder,
+} from '../domain/orders.js'
 import { balances, move } from '../domain/ledger.js'
 import { addPackage } from '../domain/packages.js'
 import { inTransaction, nowSeconds } from '../domain/tx.js'
@@ -56,11 +64,12 @@ function deadline(now: number, days: number): string {
 }
 
 /**
- * Packages, and orders of the demo customer (13800000001) in every status, some held by the
- * demo booster (13800000002), plus companion orders with the demo companion (13800000003).
- * Money moves through the ledger like any other payment; the demo customer's coins are topped
- * up by what the orders took, so its wallet still shows the opening balance. Runs after the
- * accounts' seed.
+ * Packages, and orders of the demo customer (13800000001) in every status: some open in the
+ * hall, some taken by the demo booster (13800000002) in each of the booster's statuses, one
+ * given up, one assigned to the booster and waiting for the deposit; plus companion orders with
+ * the demo companion (13800000003). Money moves through the ledger like any other payment; seed
+ * movements of coins keep the demo customer's and booster's wallets at their opening balances.
+ * Runs after the accounts' seed.
  */
 export async function seedOrders(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -95,6 +104,9 @@ export async function seedOrders(db: Db): Promise<void> {
     if (!customer || !booster || !companion) throw new Error('seed orders need the demo accounts')
 
     const { goldFen: openingGold } = await balances(trx, customer.id)
+    const { goldFen: boosterGold } = await balances(trx, booster.id)
+    // Enough coins for every seeded payment; the wallet is brought back to its opening balance at the end.
+    await move(trx, { userId: customer.id, kind: 'gold', changeFen: 300_000, reason: 'seed' })
     const base: Omit<NewOrder, 'gameId' | 'title' | 'amountFen' | 'describe'> = {
       overTime: deadline(now, 3),
       depositFen: 5000,
@@ -106,37 +118,54 @@ export async function seedOrders(db: Db): Promise<void> {
       linkmanQQ: '',
       notes: '晚上八点后方便扫码',
     }
-    const order = (gameName: string, title: string, yuan: number, describe: string) =>
+    const order = (
+      gameName: string,
+      title: string,
+      yuan: number,
+      describe: string,
+      more: Partial<NewOrder> = {},
+    ) =>
       createOrder(
         trx,
-        { ...base, gameId: game(gameName), title, amountFen: yuan * 100, describe },
+        { ...base, ...more, gameId: game(gameName), title, amountFen: yuan * 100, describe },
         { userId: customer.id, now },
       )
-    // Taking and completion are the booster's; until their endpoints exist the seed sets the holder.
-    const hold = (id: number, status: 3 | 4) =>
-      trx
-        .updateTable('orders')
-        .set({ status, receiver_id: booster.id, receive_status: status === 3 ? 1 : 2, receiver_time: now })
-        .where('id', '=', id)
-        .execute()
+    const paidOrder = async (...args: Parameters<typeof order>) => {
+      const o = await order(...args)
+      await payOrderWithCoins(trx, o.id, customer.id, now)
+      return o
+    }
 
     await order('星穹远征', '黄金三到铂金一', 60, '当前段位：黄金三\n目标段位：铂金一')
 
-    const paid = await order('龙渊战纪', '传说段位冲分', 120, '当前段位：大师\n目标段位：传说')
-    await payOrderWithCoins(trx, paid.id, customer.id, now)
+    // The hall: open orders of the booster's games, and one of a game the booster is not
+    // certified for, which the booster sees but cannot take.
+    await paidOrder('龙渊战纪', '传说段位冲分', 120, '当前段位：大师\n目标段位：传说')
+    await paidOrder('星穹远征', '钻石冲星耀', 150, '当前段位：钻石三\n目标段位：星耀五', { efficiencyFen: 0 })
+    const toppedUp = await paidOrder('天际猎手', '猎王晋级赛', 45, '当前段位：猎手\n目标段位：猎王')
+    await appendWithCoins(trx, toppedUp.id, customer.id, 1000, now)
+    await paidOrder('幻境对决', '王者冲十星', 180, '当前段位：王者零星\n目标段位：王者十星')
 
-    const running = await order('星穹远征', '星耀冲王者', 88, '当前段位：星耀二\n目标段位：王者')
-    await payOrderWithCoins(trx, running.id, customer.id, now)
-    await hold(running.id, 3)
+    const running = await paidOrder('星穹远征', '星耀冲王者', 88, '当前段位：星耀二\n目标段位：王者')
+    await takeWithCoins(trx, running.id, booster.id, now)
 
-    const done = await order('天际猎手', '猎神段位代打', 66, '当前段位：猎王\n目标段位：猎神')
-    await payOrderWithCoins(trx, done.id, customer.id, now)
-    await hold(done.id, 4)
+    const done = await paidOrder('天际猎手', '猎神段位代打', 66, '当前段位：猎王\n目标段位：猎神')
+    await takeWithCoins(trx, done.id, booster.id, now)
+    await completeOrder(trx, done.id, booster.id)
 
-    const accepted = await order('龙渊战纪', '宗师段位保底', 99, '当前段位：钻石\n目标段位：宗师')
-    await payOrderWithCoins(trx, accepted.id, customer.id, now)
-    await hold(accepted.id, 4)
+    const accepted = await paidOrder('龙渊战纪', '宗师段位保底', 99, '当前段位：钻石\n目标段位：宗师')
+    await takeWithCoins(trx, accepted.id, booster.id, now)
+    await completeOrder(trx, accepted.id, booster.id)
     await acceptOrder(trx, accepted.id, customer.id, now)
+
+    // Given up by the booster: back in the hall for the others.
+    const givenUp = await paidOrder('天际猎手', '周末冲榜', 70, '当前排名：五千名\n目标排名：前一千')
+    await takeWithCoins(trx, givenUp.id, booster.id, now)
+    await giveUpOrder(trx, givenUp.id, booster.id, now)
+
+    // As a booking will: assigned to the booster, who still owes the deposit.
+    const assigned = await paidOrder('星穹远征', '指定打手上王者', 128, '当前段位：星耀一\n目标段位：王者')
+    await assignOrder(trx, assigned.id, booster.id, now)
 
     const dropped = await order('天际猎手', '日常代清', 10, '代清一周日常任务')
     await cancelOrder(trx, dropped.id, customer.id, now)
@@ -160,14 +189,21 @@ export async function seedOrders(db: Db): Promise<void> {
     await companionOrder(first, 'Hour', 2, '想打两个小时副本')
     const paidCompanion = await companionOrder(second, 'Hour', 3, '上分为主，可以开麦')
     await payCompanionWithCoins(trx, paidCompanion.id, customer.id, now)
-    const acceptedCompanion = await companionOrder(first, 'Hour', 2, '周末晚上一起玩')
-    await payCompanionWithCoins(trx, acceptedCompanion.id, customer.id, now)
-    // Accepting is the companion's; until that endpoint exists the seed sets it.
-    await trx
-      .updateTable('companion_orders')
-      .set({ status: 3 })
-      .where('id', '=', acceptedCompanion.id)
-      .execute()
+    const waiting = await companionOrder(first, 'Day', 1, '整天陪练，主打副本')
+    await payCompanionWithCoins(trx, waiting.id, customer.id, now)
+    for (const [cert, notes] of [
+      [first, '周末晚上一起玩'],
+      [second, '双排上分，语音沟通'],
+    ] as const) {
+      const acceptedCompanion = await companionOrder(cert, 'Hour', 2, notes)
+      await payCompanionWithCoins(trx, acceptedCompanion.id, customer.id, now)
+      // Accepting is the companion's; until that endpoint exists the seed sets it.
+      await trx
+        .updateTable('companion_orders')
+        .set({ status: 3 })
+        .where('id', '=', acceptedCompanion.id)
+        .execute()
+    }
     const cancelledCompanion = await companionOrder(second, 'Day', 1, '临时有事')
     await trx
       .updateTable('companion_orders')
@@ -175,9 +211,13 @@ export async function seedOrders(db: Db): Promise<void> {
       .where('id', '=', cancelledCompanion.id)
       .execute()
 
-    // The demo customer keeps its opening coins to play with: what the seeded orders took comes
-    // back as part of the opening balance.
-    const spent = openingGold - (await balances(trx, customer.id)).goldFen
-    if (spent > 0) await move(trx, { userId: customer.id, kind: 'gold', changeFen: spent, reason: 'seed' })
+    // The demo customer and booster keep their opening coins to play with.
+    for (const [userId, opening] of [
+      [customer.id, openingGold],
+      [booster.id, boosterGold],
+    ] as const) {
+      const change = opening - (await balances(trx, userId)).goldFen
+      if (change !== 0) await move(trx, { userId, kind: 'gold', changeFen: change, reason: 'seed' })
+    }
   })
 }

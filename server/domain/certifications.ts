@@ -75,3 +75,18 @@ export function employeeGamesOf(db: Db, userId: number): Promise<EmployeeGame[]>
 export function companionGamesOf(db: Db, userId: number): Promise<CompanionGame[]> {
   return db.selectFrom('companion_games').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
+
+/** A booster's certifications with their games' names, oldest first. */
+export function employeeGamesWithNames(
+  db: Db,
+  userId: number,
+): Promise<Array<EmployeeGame & { game_name: string }>> {
+  return db
+    .selectFrom('employee_games')
+    .innerJoin('games', 'games.id', 'employee_games.game_id')
+    .selectAll('employee_games')
+    .select('games.name as game_name')
+    .where('employee_games.user_id', '=', userId)
+    .orderBy('employee_games.id')
+    .execute()
+}

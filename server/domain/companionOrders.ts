@@ -254,14 +254,8 @@ export interface CompanionFilter {
   gameId?: number
 }
 
-/** A page of the customer's companion orders, newest first, with the number of all that match. */
-export async function customerCompanionOrders(
-  db: Db,
-  userId: number,
-  filter: CompanionFilter,
-  page: Page,
-): Promise<{ rows: CompanionOrderView[]; total: number }> {
-  let q = db
+function companionOrderViews(db: Db) {
+  return db
     .selectFrom('companion_orders')
     .innerJoin('games', 'games.id', 'companion_orders.game_id')
     .innerJoin('users as companion', 'companion.id', 'companion_orders.companion_id')
@@ -274,11 +268,30 @@ export async function customerCompanionOrders(
       'customer.nickname as user_nickname',
       'customer.mobile as user_mobile',
     ])
-    .where('companion_orders.user_id', '=', userId)
-  let c = db
-    .selectFrom('companion_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
+}
+
+/** Which side's orders a page lists. */
+type Side = { customer: number } | { companion: number }
+
+async function companionOrderPage(
+  db: Db,
+  side: Side,
+  filter: CompanionFilter,
+  page: Page,
+): Promise<{ rows: CompanionOrderView[]; total: number }> {
+  let q = companionOrderViews(db)
+  let c = db.selectFrom('companion_orders').select((eb) => eb.fn.countAll<number>().as('n'))
+  if ('customer' in side) {
+    q = q.where('companion_orders.user_id', '=', side.customer)
+    c = c.where('user_id', '=', side.customer)
+  } else {
+    // An order reaches its companion once it is paid: unpaid orders, and those cancelled
+    // before payment, are the customer's alone.
+    q = q
+      .where('companion_orders.companion_id', '=', side.companion)
+      .where('companion_orders.paid_at', 'is not', null)
+    c = c.where('companion_id', '=', side.companion).where('paid_at', 'is not', null)
+  }
   if (filter.status !== undefined) {
     q = q.where('companion_orders.status', '=', filter.status)
     c = c.where('status', '=', filter.status)
@@ -294,4 +307,27 @@ export async function customerCompanionOrders(
     .execute()
   const { n } = await c.executeTakeFirstOrThrow()
   return { rows, total: Number(n) }
+}
+
+/** A page of the customer's companion orders, newest first, with the number of all that match. */
+export function customerCompanionOrders(
+  db: Db,
+  userId: number,
+  filter: CompanionFilter,
+  page: Page,
+): Promise<{ rows: CompanionOrderView[]; total: number }> {
+  return companionOrderPage(db, { customer: userId }, filter, page)
+}
+
+/**
+ * A page of the orders placed with the companion that have been paid, newest first, with the
+ * number of all that match.
+ */
+export function companionSideOrders(
+  db: Db,
+  companionId: number,
+  filter: CompanionFilter,
+  page: Page,
+): Promise<{ rows: CompanionOrderView[]; total: number }> {
+  return companionOrderPage(db, { companion: companionId }, filter, page)
 }

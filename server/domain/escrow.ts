@@ -7,8 +7,9 @@ import { inTransaction } from './tx.js'
 /*
  * Money an order holds sits in the order's escrow account, and each amount that went in is
  * noted with where it came from (`escrow_funds`), which decides where it goes back: coins to
- * the payer's coins, gateway money to the payer's balance (it cannot go back through the gateway
- * here, and the balance can be withdrawn), a coupon subsidy to the coupon budget.
+ * the payer's coins, balance and gateway money to the payer's balance (gateway money cannot go
+ * back through the gateway here, and the balance can be withdrawn), a coupon subsidy to the
+ * coupon budget.
  */
 
 /** An order's escrow: its account and the reference its records carry (the order number). */
@@ -33,8 +34,8 @@ export interface Holding {
 function sourcePlace(h: Pick<Holding, 'payerId' | 'source'>): Place {
   if (h.source === 'coupon') return { book: COUPON_BUDGET }
   if (h.source === 'gateway') return { book: EXTERNAL }
-  if (h.payerId === null) throw new Error('coins held in escrow need a payer')
-  return { userId: h.payerId, kind: 'gold' }
+  if (h.payerId === null) throw new Error('money held in escrow from a wallet needs a payer')
+  return { userId: h.payerId, kind: h.source === 'gold' ? 'gold' : 'amount' }
 }
 
 /** Where a held amount goes back to when it is refunded. */
@@ -127,15 +128,21 @@ function placeKey(p: Place): string {
 }
 
 /**
- * Empties an escrow by the payouts given, which must add up to exactly what it holds; payouts
- * to the same place with the same text become one movement. Marks the held amounts released.
+ * Pays out some of the amounts an escrow holds (`funds`) by the payouts given, which must add
+ * up to exactly those amounts; payouts to the same place with the same text become one
+ * movement. Marks the amounts released.
  */
-export async function releaseEscrow(db: Db, escrow: Escrow, payouts: Payout[], now: number): Promise<void> {
+export async function releaseFunds(
+  db: Db,
+  escrow: Escrow,
+  funds: EscrowFund[],
+  payouts: Payout[],
+  now: number,
+): Promise<void> {
+  const held = funds.reduce((s, f) => s + f.amount_fen, 0)
+  const paid = payouts.reduce((s, p) => s + p.fen, 0)
+  if (held !== paid) throw new Error(`escrow ${escrow.account} releases ${held} fen, payouts are ${paid}`)
   await inTransaction(db, async (trx) => {
-    const funds = await heldFunds(trx, escrow.account)
-    const held = funds.reduce((s, f) => s + f.amount_fen, 0)
-    const paid = payouts.reduce((s, p) => s + p.fen, 0)
-    if (held !== paid) throw new Error(`escrow ${escrow.account} holds ${held} fen, payouts are ${paid}`)
     const merged = new Map<string, Payout>()
     for (const p of payouts) {
       if (p.fen === 0) continue
@@ -152,17 +159,28 @@ export async function releaseEscrow(db: Db, escrow: Escrow, payouts: Payout[], n
         ref: escrow.ref,
       })
     }
-    if (funds.length > 0) {
-      await trx
-        .updateTable('escrow_funds')
-        .set({ released_at: now })
-        .where(
-          'id',
-          'in',
-          funds.map((f) => f.id),
-        )
-        .execute()
+    if (funds.length === 0) return
+    const res = await trx
+      .updateTable('escrow_funds')
+      .set({ released_at: now })
+      .where('escrow', '=', escrow.account)
+      .where(
+        'id',
+        'in',
+        funds.map((f) => f.id),
+      )
+      .where('released_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== funds.length) {
+      throw new Error(`escrow ${escrow.account} released funds that it no longer held`)
     }
+  })
+}
+
+/** Empties an escrow by the payouts given, which must add up to exactly what it holds (see `releaseFunds`). */
+export async function releaseEscrow(db: Db, escrow: Escrow, payouts: Payout[], now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await releaseFunds(trx, escrow, await heldFunds(trx, escrow.account), payouts, now)
     const left = await bookBalance(trx, escrow.account)
     if (left !== 0) throw new Error(`escrow ${escrow.account} keeps ${left} fen after release`)
   })

@@ -1,14 +1,21 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
-import { createOrdersTestApp, newCustomer, orderForm, type OrdersTestApp } from '../testing-orders.js'
+import {
+  createOrdersTestApp,
+  newBooster,
+  newCustomer,
+  orderForm,
+  type OrdersTestApp,
+} from '../testing-orders.js'
 import { grantCoupons } from './coupons.js'
 import { bookBalance, escrowAccount, moneyTotals } from './ledger.js'
 import { notifyPaid } from './payments.js'
 
 /*
  * The books over many random orders: create, pay (coins or gateway, confirmed, repeated,
- * cancelled or left), top up, then cancel or accept. Whatever happens, the sum over all wallets
- * and the platform's accounts changes only by the gateway money that came in, and no wallet,
- * escrow or fee account ever goes below zero.
+ * cancelled or left), top up, boosters taking (coins or gateway, racing each other), giving up
+ * and completing, then cancel or accept. Whatever happens, the sum over all wallets and the
+ * platform's accounts changes only by the gateway money that came in, and no wallet, escrow or
+ * fee account ever goes below zero.
  */
 
 let t: OrdersTestApp
@@ -48,11 +55,16 @@ async function checkBooks(start: number) {
 
 it('keeps the books balanced over many random orders', async () => {
   const games = await t.db.selectFrom('games').select(['id', 'name']).limit(4).execute()
-  const booster = await t.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', '13800000002')
-    .executeTakeFirstOrThrow()
+  const boosters: Awaited<ReturnType<typeof newBooster>>[] = []
+  for (let i = 0; i < 3; i++) {
+    boosters.push(
+      await newBooster(
+        t,
+        games.map((g) => g.id),
+        { goldFen: Math.floor(random() * 20_000) },
+      ),
+    )
+  }
   const customers = []
   for (let i = 0; i < 5; i++) {
     const c = await newCustomer(t, { goldFen: Math.floor(random() * 300_000) })
@@ -85,6 +97,15 @@ it('keeps the books balanced over many random orders', async () => {
     if (what === 'cancel') await t.cashier(SANDBOX_PAY.cancel, ref)
     if (what === 'confirm' || what === 'twice') await t.cashier(SANDBOX_PAY.confirm, ref)
     if (what === 'twice') await t.cashier(SANDBOX_PAY.confirm, ref)
+  }
+
+  const holderOf = async (id: number) => {
+    const o = await t.db
+      .selectFrom('orders')
+      .select('receiver_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    return boosters.find((b) => b.id === o.receiver_id)
   }
 
   const outcomes = new Map<string, number>()
@@ -122,16 +143,27 @@ it('keeps the books balanced over many random orders', async () => {
       await checkBooks(start)
     }
 
-    const end = pick(['cancel', 'accept', 'leave'] as const)
-    const status = (
-      await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
-    ).status
-    if (end === 'accept' && status === 2) {
-      await t.db
-        .updateTable('orders')
-        .set({ status: 4, receiver_id: booster.id, receive_status: 2 })
-        .where('id', '=', id)
-        .execute()
+    // Boosters take the order, now and then racing through the gateway; some give it up again.
+    for (let round = Math.floor(random() * 3); round > 0; round--) {
+      for (const b of [pick(boosters), pick(boosters)]) {
+        const type = pick([0, 0, 1, 2])
+        const r = await t.api('/Api/Order/ReceiveApply', { id, type }, b.token)
+        note(`take ${type} ${r.RespHead.Code}`)
+        if (r.RespHead.Code === '0000' && type > 0) await gatewayStep(r.RespBody)
+        await checkBooks(start)
+      }
+      const taker = await holderOf(id)
+      if (taker && random() < 0.4) {
+        const r = await t.api('/Api/Order/GiveupReceive', { id }, taker.token)
+        note(`giveup ${r.RespHead.Code}`)
+        await checkBooks(start)
+      }
+    }
+
+    const end = pick(['cancel', 'accept', 'accept', 'leave'] as const)
+    const taker = await holderOf(id)
+    if (end === 'accept' && taker) {
+      note(`complete ${(await t.api('/Api/Order/ReceiveComplete', { id }, taker.token)).RespHead.Code}`)
     }
     if (end !== 'leave') {
       const r = await t.api(end === 'cancel' ? '/Api/Order/Cancel' : '/Api/Order/Acceptance', { id }, c.token)
@@ -153,11 +185,13 @@ it('keeps the books balanced over many random orders', async () => {
     .execute()
   expect(credited.length).toBeGreaterThan(0)
 
-  // Every order holds exactly its price and top-ups while open, nothing once it is over.
+  // Every order holds exactly its price, top-ups and its holder's deposit while open, nothing
+  // once it is over.
   const orders = await t.db.selectFrom('orders').selectAll().execute()
   for (const o of orders) {
     const held = await bookBalance(t.db, escrowAccount('order', o.id))
-    expect(held).toBe([2, 3, 4].includes(o.status) ? o.amount_fen + o.append_fen : 0)
+    const deposit = o.status === 3 || o.status === 4 ? o.deposit_fen + o.efficiency_fen : 0
+    expect(held).toBe([2, 3, 4].includes(o.status) ? o.amount_fen + o.append_fen + deposit : 0)
   }
   // Each purse's records still add up to its balance.
   const sums = await t.db
@@ -182,6 +216,11 @@ it('keeps the books balanced over many random orders', async () => {
     'pay 0 1002',
     'cancel 0000',
     'accept 0000',
+    'take 0 0000',
+    'take 0 1002',
+    'take 1 0000',
+    'giveup 0000',
+    'complete 0000',
   ]) {
     expect(outcomes.get(k) ?? 0, k).toBeGreaterThan(0)
   }

@@ -7,6 +7,7 @@ import type {
   OrderStatusCode,
   OrdersTable,
   PayTrade,
+  ReceiveStatusCode,
   TradeChannel,
 } from '../db/schema-orders.js'
 import { isVerified, requireUser } from './accounts.js'
@@ -33,15 +34,18 @@ import { inTransaction } from './tx.js'
  * Boosting orders: creation, the customer's events and their money. Each event has one
  * transition function that checks the event against the order's status (`nextStatus`) and
  * changes the status with a conditional update, in one transaction with the money it moves.
- * The booster's events (taking, completion, giving up) come with the booster side; acceptance
- * already settles to whoever holds the order.
+ * The booster's events (taking, assignment, the deposit, completion, giving up) live in
+ * boosterOrders.ts on the same tables; acceptance settles to whoever holds the order.
  */
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const ORDER_STATE_CHANGED = '订单状态已变更，请刷新'
 
-/** The customer's events on a boosting order. */
-export type OrderEvent = 'pay' | 'cancel' | 'append' | 'accept'
+/** The booster's events on a boosting order. */
+export type BoosterEvent = 'take' | 'assign' | 'payDeposit' | 'complete' | 'giveUp'
+
+/** The customer's and the booster's events on a boosting order. */
+export type OrderEvent = 'pay' | 'cancel' | 'append' | 'accept' | BoosterEvent
 
 /** For each event, the statuses it is allowed in and the status it leads to. */
 const TRANSITIONS: Record<OrderEvent, Partial<Record<OrderStatusCode, OrderStatusCode>>> = {
@@ -49,6 +53,30 @@ const TRANSITIONS: Record<OrderEvent, Partial<Record<OrderStatusCode, OrderStatu
   cancel: { 1: -1, 2: -1 },
   append: { 2: 2, 3: 3 },
   accept: { 4: 5 },
+  // taking from the hall starts the service at once
+  take: { 2: 3 },
+  // an order made from a booking is handed to its booster, who still owes the deposit
+  assign: { 2: 2 },
+  payDeposit: { 2: 3 },
+  complete: { 3: 4 },
+  // a given-up order goes back to the hall
+  giveUp: { 3: 2 },
+}
+
+/**
+ * For each booster event, the holder's taking status it needs and the one it leads to; null is
+ * "nobody holds the order" (before a taking, and after a give-up, which ends that booster's
+ * taking in 4).
+ */
+export const RECEIVE_TRANSITIONS: Record<
+  BoosterEvent,
+  { from: ReceiveStatusCode | null; to: ReceiveStatusCode | null }
+> = {
+  take: { from: null, to: 1 },
+  assign: { from: null, to: 0 },
+  payDeposit: { from: 0, to: 1 },
+  complete: { from: 1, to: 2 },
+  giveUp: { from: 1, to: null },
 }
 
 /** The status an event leads to from `from`; refuses "订单状态已变更，请刷新" when the event is not allowed there. */
@@ -58,10 +86,17 @@ export function nextStatus(event: OrderEvent, from: OrderStatusCode): OrderStatu
   return to
 }
 
-/** Who a user is to an order: its customer, the booster holding it, or nobody. */
-export type OrderViewer = 'customer' | 'holder'
+/**
+ * Who a user is to an order: its customer, the booster holding it, a booster who held it and
+ * gave it up, or a booster looking at it in the hall.
+ */
+export type OrderViewer = 'customer' | 'holder' | 'former' | 'hall'
 
-export function viewerOf(order: Pick<Order, 'user_id' | 'receiver_id'>, userId: number): OrderViewer | null {
+/** Whether a user is the order's customer or its holder (the other viewers need a lookup). */
+export function viewerOf(
+  order: Pick<Order, 'user_id' | 'receiver_id'>,
+  userId: number,
+): 'customer' | 'holder' | null {
   if (order.user_id === userId) return 'customer'
   if (order.receiver_id !== null && order.receiver_id === userId) return 'holder'
   return null
@@ -423,7 +458,7 @@ export async function cancelOrder(db: Db, orderId: number, userId: number, now: 
       cancelled_at: now,
       receive_status: order.receiver_id === null ? null : 4,
     })
-    await closeWaitingTrades(trx, ['order-pay', 'order-append'], order.id)
+    await closeWaitingTrades(trx, ['order-pay', 'order-append', 'order-deposit'], order.id)
   })
 }
 
@@ -462,7 +497,8 @@ export interface OrderView extends Order {
   receiver_headimg: string | null
 }
 
-function withGameAndHolder(db: Db) {
+/** The order with its game's name and its holder's name, phone and picture; undefined when none. */
+export function orderViewById(db: Db, orderId: number): Promise<OrderView | undefined> {
   return db
     .selectFrom('orders')
     .innerJoin('games', 'games.id', 'orders.game_id')
@@ -474,19 +510,28 @@ function withGameAndHolder(db: Db) {
       'receiver.mobile as receiver_mobile',
       'receiver.headimg as receiver_headimg',
     ])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
 }
 
-/** The order for its detail screen; "订单不存在" unless the user may see it as one of `allow`. */
-export async function orderView(
-  db: Db,
-  orderId: number,
-  userId: number,
-  allow: readonly OrderViewer[] = ['customer'],
-): Promise<OrderView & { viewer: OrderViewer }> {
-  const { viewer } = await orderFor(db, orderId, userId, allow)
-  const view = await withGameAndHolder(db).where('orders.id', '=', orderId).executeTakeFirstOrThrow()
-  return { ...view, viewer }
-}
+/** What the customer's list shows of an order. */
+export type OrderListRow = Pick<
+  Order,
+  'id' | 'code' | 'status' | 'game_id' | 'title' | 'amount_fen' | 'append_fen' | 'over_time'
+> & { game_name: string }
+
+// Only what the list shows: `orders_user` holds these columns, so a page is read from the index.
+const ORDER_LIST_COLUMNS = [
+  'orders.id',
+  'orders.code',
+  'orders.status',
+  'orders.game_id',
+  'orders.title',
+  'orders.amount_fen',
+  'orders.append_fen',
+  'orders.over_time',
+  'games.name as game_name',
+] as const
 
 export interface OrderFilter {
   status?: OrderStatusCode
@@ -505,8 +550,12 @@ export async function customerOrders(
   userId: number,
   filter: OrderFilter,
   page: Page,
-): Promise<{ rows: OrderView[]; total: number }> {
-  let q = withGameAndHolder(db).where('orders.user_id', '=', userId)
+): Promise<{ rows: OrderListRow[]; total: number }> {
+  let q = db
+    .selectFrom('orders')
+    .innerJoin('games', 'games.id', 'orders.game_id')
+    .select(ORDER_LIST_COLUMNS)
+    .where('orders.user_id', '=', userId)
   if (filter.status !== undefined) q = q.where('orders.status', '=', filter.status)
   if (filter.gameIds && filter.gameIds.length > 0) q = q.where('orders.game_id', 'in', filter.gameIds)
   const rows = await q

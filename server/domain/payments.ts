@@ -1,6 +1,7 @@
 import type { PayAnswer } from '../../contract/orders.js'
 import type { Db } from '../db/connection.js'
 import type { PayTrade, TradeChannel, TradeOutcome, TradePurpose } from '../db/schema-orders.js'
+import { applyOrderDeposit } from './boosterOrders.js'
 import { applyCompanionPayment } from './companionOrders.js'
 import { EXTERNAL, transfer } from './ledger.js'
 import { applyOrderAppend, applyOrderPayment } from './orders.js'
@@ -15,8 +16,9 @@ import { inTransaction } from './tx.js'
  *
  * A notification is applied once: a repeated one finds the trade paid and changes nothing.
  * Money that arrives for an order that can no longer take it (paid another way meanwhile,
- * cancelled, its coupon spent by another order) is credited to the payer's balance, since the
- * gateway has taken it; paying an order that is not payable is refused before a trade opens.
+ * cancelled, its coupon spent by another order, taken by another booster) is credited to the
+ * payer's balance, since the gateway has taken it; paying an order that is not payable is
+ * refused before a trade opens.
  */
 
 /** Payment type codes of the app: 0 coins, 1 Alipay, 2 WeChat Pay. */
@@ -41,6 +43,7 @@ type Applier = (trx: Db, trade: PayTrade, now: number) => Promise<boolean>
 const APPLIERS: Record<TradePurpose, Applier> = {
   'order-pay': applyOrderPayment,
   'order-append': applyOrderAppend,
+  'order-deposit': applyOrderDeposit,
   'companion-pay': applyCompanionPayment,
 }
 

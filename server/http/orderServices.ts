@@ -38,22 +38,24 @@ export function orderServices(services: Services, env: NodeJS.ProcessEnv = proce
 }
 
 /**
- * Runs a payment of the type the app chose: 0 settles with coins at once (answer `{}`), 1 and 2
- * open a gateway trade and answer its parameters (`Param` or `Wechat`). Refused where no
- * gateway is configured.
+ * Runs a payment of the type the app chose: 0 settles from the wallet at once (answer `{}`;
+ * coins, or the balance where the screen offers that), 1 and 2 open a gateway trade and answer
+ * its parameters (`Param` or `Wechat`). Refused where no gateway is configured, naming type 0
+ * as the screen does (`walletWay`).
  */
 export async function runPayment(
   services: Services,
   type: PayTypeCode,
-  withCoins: () => Promise<void>,
+  fromWallet: () => Promise<void>,
   openTrade: (channel: TradeChannel) => Promise<PayTrade>,
+  walletWay = '金币支付',
 ): Promise<PayAnswer> {
   if (type === 0) {
-    await withCoins()
+    await fromWallet()
     return {}
   }
   const { gateway } = orderServices(services)
-  if (!gateway) throw new Refusal(Codes.NotAllowed, '在线支付暂不可用，请选择金币支付')
+  if (!gateway) throw new Refusal(Codes.NotAllowed, `在线支付暂不可用，请选择${walletWay}`)
   return gateway.prepare(await openTrade(channelOf(type)))
 }
 

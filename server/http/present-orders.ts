@@ -3,18 +3,29 @@ import type {
   BoostOrderListItem,
   BoostPackage,
   BoostPackageDetail,
+  BoosterCertification,
   CompanionOrder,
+  HallOrderListItem,
+  ReceiveOrderListItem,
 } from '../../contract/orders.js'
+import type { EmployeeGame } from '../db/schema.js'
 import type { Package } from '../db/schema-orders.js'
+import {
+  CONTACT_HIDDEN,
+  type HallListRow,
+  type OrderDetail,
+  type TakenOrderRow,
+} from '../domain/boosterOrders.js'
 import { COMPANION_LABELS, type CompanionOrderView } from '../domain/companionOrders.js'
 import { openField } from '../domain/fieldCrypto.js'
 import { fenToYuan } from '../domain/money.js'
-import type { OrderView, OrderViewer } from '../domain/orders.js'
+import type { OrderListRow } from '../domain/orders.js'
 import { gameLogoPath, pictureUrl } from './urls.js'
 
 /*
  * Order, package and companion order rows to the records the app reads. A game account and
- * password leave in clear only towards the order's customer.
+ * password leave in clear only towards the order's customer; the customer's contacts reach a
+ * booster only once the booster's deposit is paid.
  */
 
 /** Seconds east of UTC of the platform's calendar (China Standard Time). */
@@ -25,7 +36,7 @@ export function calendarTime(seconds: number): string {
   return new Date((seconds + CALENDAR_OFFSET) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function boostOrderListItem(o: OrderView, origin: string): BoostOrderListItem {
+export function boostOrderListItem(o: OrderListRow, origin: string): BoostOrderListItem {
   return {
     Id: o.id,
     Code: o.code,
@@ -39,30 +50,67 @@ export function boostOrderListItem(o: OrderView, origin: string): BoostOrderList
   }
 }
 
+/** An open order as the hall lists it. */
+export function hallOrderListItem(o: HallListRow, origin: string): HallOrderListItem {
+  return {
+    Id: o.id,
+    GameLogoUrl: origin + gameLogoPath(o.game_id),
+    GameName: o.game_name,
+    Title: o.title,
+    OverTime: o.over_time,
+    GameAmount: fenToYuan(o.game_fen),
+    Append: fenToYuan(o.append_fen),
+    Deposit: fenToYuan(o.deposit_fen),
+    Efficiency: fenToYuan(o.efficiency_fen),
+  }
+}
+
+/** One of the booster's orders as their list shows it. */
+export function receiveOrderListItem(o: TakenOrderRow, origin: string): ReceiveOrderListItem {
+  return { ...hallOrderListItem(o, origin), Code: o.code, ReceiveStatus: o.receive_status }
+}
+
 export interface OrderPresentation {
-  viewer: OrderViewer
   fieldKey: Buffer | null
   origin: string
   pictureHost: string
 }
 
-/** The whole order for its detail screen. */
-export function boostOrderRecord(o: OrderView, p: OrderPresentation): BoostOrder {
-  const clear = p.viewer === 'customer'
+/** Taking statuses in which the holder has paid the deposit and is, or was, at work on the order. */
+const AT_WORK = new Set<number | null>([1, 2, 3, 5])
+
+/**
+ * What a contact of the customer shows the viewer: the customer and a holder who paid the
+ * deposit see it; until the deposit is paid (an assigned order, or a look from the hall) a
+ * contact the customer gave reads "支付保证金后可查看"; once a booster is off the order (gave
+ * it up, or its assignment was cancelled) it is empty.
+ */
+function contactFor(o: OrderDetail): (value: string) => string {
+  const { viewer, viewerReceiveStatus: rs } = o
+  if (viewer === 'customer' || (viewer === 'holder' && AT_WORK.has(rs))) return (v) => v
+  const unpaid = viewer === 'hall' || (viewer === 'holder' && rs === 0)
+  return (v) => (unpaid && v !== '' ? CONTACT_HIDDEN : '')
+}
+
+/** The whole order for its detail screen, as the viewer may see it. */
+export function boostOrderRecord(o: OrderDetail, p: OrderPresentation): BoostOrder {
   const open = (name: string, sealed: string) => {
-    if (!clear || sealed === '') return ''
+    if (o.viewer !== 'customer' || sealed === '') return ''
     if (!p.fieldKey) throw new Error('a sealed game account needs the field key')
     return openField(p.fieldKey, name, sealed)
   }
+  const contact = contactFor(o)
+  // The holder's own name and phone are for the customer (and the holder themself).
+  const holderShown = o.viewer === 'customer' || o.viewer === 'holder'
   return {
     ...boostOrderListItem(o, p.origin),
     Describe: o.describe,
     Notes: o.notes,
     GameLoginType: o.game_login_type,
-    CharacterName: o.character_name,
-    LinkmanPhone: o.linkman_phone,
-    LinkmanWechat: o.linkman_wechat,
-    LinkmanQQ: o.linkman_qq,
+    CharacterName: o.viewer === 'hall' ? '' : o.character_name,
+    LinkmanPhone: contact(o.linkman_phone),
+    LinkmanWechat: contact(o.linkman_wechat),
+    LinkmanQQ: contact(o.linkman_qq),
     gameAccount: open('game_account', o.game_account),
     gamePassword: open('game_password', o.game_password),
     Deposit: fenToYuan(o.deposit_fen),
@@ -70,14 +118,44 @@ export function boostOrderRecord(o: OrderView, p: OrderPresentation): BoostOrder
     BaseAmount: fenToYuan(o.base_fen),
     GameAmount: fenToYuan(o.game_fen),
     Discount: fenToYuan(o.discount_fen),
-    ...(p.viewer === 'holder' && o.receive_status !== null ? { ReceiveStatus: o.receive_status } : {}),
+    ...(o.viewerReceiveStatus !== null ? { ReceiveStatus: o.viewerReceiveStatus } : {}),
     CreateTime: o.created_at,
     ReceiverTime: o.receiver_time ?? 0,
     CheckTime: o.check_time ?? 0,
-    ReceiverNickname: o.receiver_nickname ?? '',
-    ReceiverMobile: o.receiver_mobile ?? '',
-    ReceiverHeadimgUrl: pictureUrl(p.pictureHost, o.receiver_headimg ?? ''),
+    ReceiverNickname: holderShown ? (o.receiver_nickname ?? '') : '',
+    ReceiverMobile: holderShown ? (o.receiver_mobile ?? '') : '',
+    ReceiverHeadimgUrl: holderShown ? pictureUrl(p.pictureHost, o.receiver_headimg ?? '') : '',
     ComplaintId: o.complaint_id,
+  }
+}
+
+const CERT_STATUS: Record<EmployeeGame['status'], number> = { pending: 0, approved: 1, refused: 2 }
+
+function storedNames(json: string): string[] {
+  try {
+    const names: unknown = JSON.parse(json)
+    return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** A booster certification with its game's name and its screenshots' addresses. */
+export function boosterCertification(
+  c: EmployeeGame & { game_name: string },
+  pictureHost: string,
+): BoosterCertification {
+  return {
+    Id: c.id,
+    GameId: c.game_id,
+    Game: c.game_name,
+    MaxLevel: c.max_level,
+    Status: CERT_STATUS[c.status],
+    Result: c.result,
+    Screenshot: storedNames(c.screenshots).map((name) => ({
+      FilaName: name,
+      Url: pictureUrl(pictureHost, name),
+    })),
   }
 }
 

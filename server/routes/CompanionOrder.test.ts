@@ -48,8 +48,8 @@ describe('/Api/CompanionOrder/GetPageUser', () => {
   it('pages the customer’s companion orders with the record fields and the contact rule', async () => {
     const token = await t.tokenFor('13800000001')
     const all = (await page(token)).RespBody
-    expect(all.TotalCount).toBe(4)
-    expect(all.RecordCount).toBe(4)
+    expect(all.TotalCount).toBe(6)
+    expect(all.RecordCount).toBe(6)
     expect(Object.keys(all.Records[0]).sort()).toEqual(
       'Id Status GameLogo GameName CreateTime Time Notes Price Quantity Amount Discount PayAmount Fee CompanionAmount CompanionNickname CompanionMobile UserNickname UserMobile IsComment PointJSSP PointFWTD PointSYZG Comment'
         .split(' ')
@@ -64,14 +64,14 @@ describe('/Api/CompanionOrder/GetPageUser', () => {
     expect(byLabel['未支付'].CreateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(byLabel['未支付'].PayAmount).toBe(byLabel['未支付'].Amount - byLabel['未支付'].Discount)
 
-    for (const [code, label] of [
-      ['1', '未支付'],
-      ['2', '已支付'],
-      ['3', '已接单'],
-      ['-1', '已撤销'],
-    ]) {
+    for (const [code, label, n] of [
+      ['1', '未支付', 1],
+      ['2', '已支付', 2],
+      ['3', '已接单', 2],
+      ['-1', '已撤销', 1],
+    ] as const) {
       const r = (await page(token, { Status: code })).RespBody
-      expect(r.Records.map((x: { Status: string }) => x.Status)).toEqual([label])
+      expect(r.Records.map((x: { Status: string }) => x.Status)).toEqual(Array(n).fill(label))
     }
     expect((await page(token, { Status: '-2' })).RespBody).toMatchObject({
       Records: [],
@@ -79,13 +79,72 @@ describe('/Api/CompanionOrder/GetPageUser', () => {
       RecordCount: 0,
     })
     const two = (await page(token, { PageSize: 3, CurrPage: 2 })).RespBody
-    expect([two.Records.length, two.TotalCount, two.CurrPage]).toEqual([1, 4, 2])
+    expect([two.Records.length, two.TotalCount, two.CurrPage]).toEqual([3, 6, 2])
     expect((await page(token, { Status: '5' })).RespHead.Code).toBe('1001')
   })
 
   it('shows nobody else’s orders', async () => {
     const stranger = await newCustomer(t)
     expect((await page(stranger.token)).RespBody).toMatchObject({ Records: [], TotalCount: 0 })
+  })
+})
+
+describe('/Api/CompanionOrder/GetPageCompanion', () => {
+  const companionPage = (token: string, fields: Record<string, string | number> = {}) =>
+    t.api(
+      '/Api/CompanionOrder/GetPageCompanion',
+      // the provider's order list sends its boosting fields along
+      {
+        status: '',
+        Status: '',
+        gameIds: '',
+        GameId: '',
+        PageSize: 30,
+        CurrPage: 1,
+        MaxPage: '',
+        RecordCount: '',
+        orderType: 'companion',
+        ...fields,
+      },
+      token,
+    )
+
+  it('pages the paid orders placed with the companion, newest first, with the customer’s phone only once accepted', async () => {
+    const token = await t.tokenFor('13800000003')
+    const c = await newCustomer(t, { goldFen: 100000 })
+    const fresh = await unpaid(c.id)
+    const all = (await companionPage(token)).RespBody
+    // the seeded unpaid order, the one cancelled before payment and the fresh unpaid one stay the customer's
+    expect(all.TotalCount).toBe(4)
+    expect(all.Records.map((r: { Status: string }) => r.Status)).toEqual([
+      '已接单',
+      '已接单',
+      '已支付',
+      '已支付',
+    ])
+    expect(all.Records.map((r: { UserMobile: string }) => r.UserMobile)).toEqual([
+      '13800000001',
+      '13800000001',
+      '',
+      '',
+    ])
+    expect(all.Records[0].CompanionAmount).toBe(all.Records[0].Amount - all.Records[0].Fee)
+
+    await pay(c.token, fresh, 0)
+    const waiting = (await companionPage(token, { Status: 2 })).RespBody
+    expect(waiting.Records.map((r: { Id: number }) => r.Id)[0]).toBe(fresh)
+    expect(waiting.TotalCount).toBe(3)
+    expect((await companionPage(token, { Status: -2 })).RespBody.TotalCount).toBe(0)
+    const second = (await companionPage(token, { PageSize: 4, CurrPage: 2 })).RespBody
+    expect([second.Records.length, second.TotalCount]).toEqual([1, 5])
+  })
+
+  it('shows a customer none of their own orders, and refuses a status the companion has no tab for', async () => {
+    const token = await t.tokenFor('13800000001')
+    expect((await companionPage(token)).RespBody).toMatchObject({ Records: [], TotalCount: 0 })
+    for (const Status of ['1', '5', 'x']) {
+      expect((await companionPage(token, { Status })).RespHead.Code).toBe('1001')
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
 import { grantCoupons, type CouponTemplate } from '../domain/coupons.js'
-import { balances, bookBalance, COUPON_BUDGET, escrowAccount, PLATFORM } from '../domain/ledger.js'
+import { balances, bookBalance, COUPON_BUDGET, escrowAccount, move, PLATFORM } from '../domain/ledger.js'
 import { notifyPaid } from '../domain/payments.js'
 import {
   createOrdersTestApp,
@@ -28,6 +28,8 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   boosterId = booster.id
   boosterToken = await t.tokenFor('13800000002')
+  // deposits for every order the tests hand to the booster
+  await move(t.db, { userId: boosterId, kind: 'gold', changeFen: 10_000_000, reason: 'seed' })
 })
 afterAll(() => t.close())
 
@@ -65,13 +67,12 @@ async function payByGateway(c: Customer, id: number, type = 1): Promise<string> 
 
 const confirm = (ref: string) => t.cashier(SANDBOX_PAY.confirm, ref)
 
-/** Hands a paid order to the demo booster, as taking will (the booster side comes later). */
+/** The demo booster takes a paid order with coins (status 3) and, for 4, reports it complete. */
 async function hold(id: number, status: 3 | 4 = 3) {
-  await t.db
-    .updateTable('orders')
-    .set({ status, receiver_id: boosterId, receive_status: status === 3 ? 1 : 2, receiver_time: 1 })
-    .where('id', '=', id)
-    .execute()
+  expect((await t.api('/Api/Order/ReceiveApply', { id, type: 0 }, boosterToken)).RespHead.Code).toBe('0000')
+  if (status === 4) {
+    expect((await t.api('/Api/Order/ReceiveComplete', { id }, boosterToken)).RespHead.Code).toBe('0000')
+  }
 }
 
 async function coupon(
@@ -490,7 +491,7 @@ describe('accepting an order', () => {
     await pay(c, id, 0)
     await hold(id)
     await append(c, id, 0, '30')
-    await t.db.updateTable('orders').set({ status: 4, receive_status: 2 }).where('id', '=', id).execute()
+    expect((await t.api('/Api/Order/ReceiveComplete', { id }, boosterToken)).RespHead.Code).toBe('0000')
 
     expect((await accept(c, id)).RespHead.Code).toBe('0000')
     expect(await moneySince(c, before)).toEqual({
@@ -560,7 +561,7 @@ describe('events by status', () => {
 })
 
 describe('other users', () => {
-  it('cannot see or touch an order, not even learn that it exists; the holder neither, for now', async () => {
+  it('cannot see or touch an order, not even learn that it exists; the holder sees it but has none of the customer’s events', async () => {
     const { c, id } = await orderIn(2)
     await hold(id, 4)
     const stranger = await rich()
@@ -568,13 +569,14 @@ describe('other users', () => {
     const asBooster = { ...stranger, token: boosterToken }
     for (const who of [stranger, asBooster]) {
       for (const r of [
-        await detail(who, id),
         await t.api('/Api/Order/OrderPayNotice', { Id: id }, who.token),
         ...(await Promise.all((Object.keys(OPS) as Op[]).map((op) => OPS[op](who, id)))),
       ]) {
         expect(r.RespHead).toEqual({ Code: '1004', Message: '订单不存在' })
       }
     }
+    expect((await detail(stranger, id)).RespHead).toEqual({ Code: '1004', Message: '订单不存在' })
+    expect((await detail(asBooster, id)).RespHead.Code).toBe('0000')
     expect(await detail(stranger, 999999)).toMatchObject({
       RespHead: { Code: '1004', Message: '订单不存在' },
     })

@@ -1,6 +1,24 @@
-import type { BoostOrder, BoostOrderListItem, CreateOrderAnswer, PayAnswer } from '../../contract/orders.js'
+import type {
+  BoostOrder,
+  BoostOrderListItem,
+  CreateOrderAnswer,
+  HallOrderListItem,
+  PayAnswer,
+  ReceiveOrderListItem,
+} from '../../contract/orders.js'
 import type { Paged } from '../../contract/records.js'
-import type { OrderStatusCode } from '../db/schema-orders.js'
+import type { OrderStatusCode, ReceiveStatusCode } from '../db/schema-orders.js'
+import {
+  completeOrder,
+  giveUpOrder,
+  hallPage,
+  openAssignedDepositTrade,
+  openTakeTrade,
+  orderDetail,
+  payAssignedDeposit,
+  takenOrdersPage,
+  takeWithCoins,
+} from '../domain/boosterOrders.js'
 import {
   acceptOrder,
   appendWithCoins,
@@ -12,7 +30,6 @@ import {
   ORDER_NOT_FOUND,
   openOrderTrade,
   orderFor,
-  orderView,
   payOrderWithCoins,
 } from '../domain/orders.js'
 import { companionOrderFor } from '../domain/companionOrders.js'
@@ -21,12 +38,35 @@ import { Codes, isRefusal, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 import { orderServices, runPayment, withOrderServices } from '../http/orderServices.js'
-import { boostOrderListItem, boostOrderRecord } from '../http/present-orders.js'
+import {
+  boostOrderListItem,
+  boostOrderRecord,
+  hallOrderListItem,
+  receiveOrderListItem,
+} from '../http/present-orders.js'
 
 /** Highest price, deposit or top-up of one order, yuan. */
 const MAX_ORDER_YUAN = 100000
 
 const ORDER_STATUSES = ['1', '2', '3', '4', '5', '-1'] as const
+const RECEIVE_STATUSES = ['0', '1', '2', '3', '4', '5'] as const
+
+/** The list filters and paging every order list reads (the app sends `MaxPage` and others too). */
+const GAME_IDS = f.optional(f.text({ max: 1000, pattern: /^\d{1,10}(,\d{1,10})*$/ }))
+const PAGE_SIZE = f.optional(f.int({ min: 1, max: 100 }), 30)
+const CURR_PAGE = f.optional(f.int({ min: 1, max: 1_000_000 }), 1)
+
+const gameIdsOf = (text: string | undefined) => text?.split(',').map(Number)
+
+function paged<T>(rows: T[], total: number, fields: { PageSize: number; CurrPage: number }) {
+  return {
+    Records: rows,
+    TotalCount: total,
+    PageSize: fields.PageSize,
+    CurrPage: fields.CurrPage,
+    RecordCount: total,
+  }
+}
 
 const money = (message: string, min = 0.01) => f.amount({ min, max: MAX_ORDER_YUAN, message })
 
@@ -128,9 +168,9 @@ export default withOrderServices(
         login: true,
         fields: {
           status: f.optional(f.oneOf(ORDER_STATUSES)),
-          gameIds: f.optional(f.text({ max: 1000, pattern: /^\d{1,10}(,\d{1,10})*$/ })),
-          PageSize: f.optional(f.int({ min: 1, max: 100 }), 30),
-          CurrPage: f.optional(f.int({ min: 1, max: 1_000_000 }), 1),
+          gameIds: GAME_IDS,
+          PageSize: PAGE_SIZE,
+          CurrPage: CURR_PAGE,
         },
       },
       async ({ db, userId, fields, origin }): Promise<Paged<BoostOrderListItem>> => {
@@ -139,33 +179,122 @@ export default withOrderServices(
           userId,
           {
             status: fields.status === undefined ? undefined : (Number(fields.status) as OrderStatusCode),
-            gameIds: fields.gameIds?.split(',').map(Number),
+            gameIds: gameIdsOf(fields.gameIds),
           },
           { page: fields.CurrPage, size: fields.PageSize },
         )
-        return {
-          Records: rows.map((o) => boostOrderListItem(o, origin)),
-          TotalCount: total,
-          PageSize: fields.PageSize,
-          CurrPage: fields.CurrPage,
-          RecordCount: total,
-        }
+        return paged(
+          rows.map((o) => boostOrderListItem(o, origin)),
+          total,
+          fields,
+        )
+      },
+    )
+
+    // The customer, the booster holding the order (or who gave it up) and, while the order is
+    // open in the hall, boosters certified for its game; each sees what is theirs to see.
+    route(
+      'GetOrderDetail',
+      { login: true, fields: { Id: f.id() } },
+      async ({ db, services, userId, fields, origin, pictureHost }): Promise<BoostOrder> =>
+        boostOrderRecord(await orderDetail(db, fields.Id, userId), {
+          fieldKey: orderServices(services).fieldKey,
+          origin,
+          pictureHost,
+        }),
+    )
+
+    // The hall: `status` is always 2 there; `gameIds` empty means every game; `type` is the
+    // screen's own.
+    route(
+      'GetPageOrder',
+      {
+        login: true,
+        fields: {
+          status: f.optional(f.oneOf(['2'] as const)),
+          gameIds: GAME_IDS,
+          PageSize: PAGE_SIZE,
+          CurrPage: CURR_PAGE,
+        },
+      },
+      async ({ db, fields, origin }): Promise<Paged<HallOrderListItem>> => {
+        const { rows, total } = await hallPage(
+          db,
+          { gameIds: gameIdsOf(fields.gameIds) },
+          { page: fields.CurrPage, size: fields.PageSize },
+        )
+        return paged(
+          rows.map((o) => hallOrderListItem(o, origin)),
+          total,
+          fields,
+        )
       },
     )
 
     route(
-      'GetOrderDetail',
-      { login: true, fields: { Id: f.id() } },
-      async ({ db, services, userId, fields, origin, pictureHost }): Promise<BoostOrder> => {
-        // The customer for now; the holder joins `allow` with the booster side.
-        const view = await orderView(db, fields.Id, userId, ['customer'])
-        return boostOrderRecord(view, {
-          viewer: view.viewer,
-          fieldKey: orderServices(services).fieldKey,
-          origin,
-          pictureHost,
-        })
+      'ReceiveApply',
+      { login: true, fields: { id: f.id(), type: f.oneOf(PAY_TYPES, { message: '请选择支付方式' }) } },
+      ({ db, services, userId, fields, now }): Promise<PayAnswer> =>
+        runPayment(
+          services,
+          Number(fields.type) as PayTypeCode,
+          () => takeWithCoins(db, fields.id, userId, now),
+          (channel) => openTakeTrade(db, fields.id, userId, channel, now),
+        ),
+    )
+
+    // `status` empty is every taking status, "0" is 待支付; `orderType` and `Status` belong to
+    // the screen's other tab.
+    route(
+      'GetUserReceive',
+      {
+        login: true,
+        fields: {
+          status: f.optional(f.oneOf(RECEIVE_STATUSES)),
+          gameIds: GAME_IDS,
+          PageSize: PAGE_SIZE,
+          CurrPage: CURR_PAGE,
+        },
       },
+      async ({ db, userId, fields, origin }): Promise<Paged<ReceiveOrderListItem>> => {
+        const { rows, total } = await takenOrdersPage(
+          db,
+          userId,
+          {
+            receiveStatus:
+              fields.status === undefined ? undefined : (Number(fields.status) as ReceiveStatusCode),
+            gameIds: gameIdsOf(fields.gameIds),
+          },
+          { page: fields.CurrPage, size: fields.PageSize },
+        )
+        return paged(
+          rows.map((o) => receiveOrderListItem(o, origin)),
+          total,
+          fields,
+        )
+      },
+    )
+
+    route('ReceiveComplete', { login: true, fields: { id: f.id() } }, ({ db, userId, fields }) =>
+      completeOrder(db, fields.id, userId),
+    )
+
+    route('GiveupReceive', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>
+      giveUpOrder(db, fields.id, userId, now),
+    )
+
+    // An assigned order's deposit; the screen offers type 0 as the balance.
+    route(
+      'AppointmentReceive',
+      { login: true, fields: { id: f.id(), payType: f.oneOf(PAY_TYPES, { message: '请选择支付方式' }) } },
+      ({ db, services, userId, fields, now }): Promise<PayAnswer> =>
+        runPayment(
+          services,
+          Number(fields.payType) as PayTypeCode,
+          () => payAssignedDeposit(db, fields.id, userId, now),
+          (channel) => openAssignedDepositTrade(db, fields.id, userId, channel, now),
+          '余额支付',
+        ),
     )
 
     route('Cancel', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>

@@ -1,6 +1,7 @@
 import type { ControllerRoutes } from '../http/controller.js'
 import Agreement from './Agreement.js'
 import Base from './Base.js'
+import Employee from './Employee.js'
 import Game from './Game.js'
 import SMS from './SMS.js'
 import User from './User.js'
@@ -13,6 +14,7 @@ export const controllers: ControllerRoutes[] = [
   Agreement,
   Base,
   CompanionOrder,
+  Employee,
   Game,
   Order,
   Package,
