@@ -154,7 +154,14 @@ export async function serverSection() {
     let output = ''
     server = spawn(tsx, ['server/main.ts'], {
       cwd: root,
-      env: { ...process.env, SANDBOX: '1', LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        SANDBOX: '1',
+        LOG_LEVEL: 'warn',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     server.stdout.on('data', (d) => (output += d))
@@ -163,7 +170,15 @@ export async function serverSection() {
 
     const hall = (page, game) =>
       '/Api/Order/GetPageOrder' +
-      query({ status: '2', gameIds: game, type: '代练', PageSize: '30', CurrPage: String(page), MaxPage: '', RecordCount: '' })
+      query({
+        status: '2',
+        gameIds: game,
+        type: '代练',
+        PageSize: '30',
+        CurrPage: String(page),
+        MaxPage: '',
+        RecordCount: '',
+      })
     const booster = { Token: boosterToken }
     const targets = [
       { name: 'trivial route (GET /bench/ping)', path: '/bench/ping', headers: {} },
@@ -175,7 +190,15 @@ export async function serverSection() {
         name: 'GetUserOrder, 2,000 orders',
         path:
           '/Api/Order/GetUserOrder' +
-          query({ status: '', gameIds: '', PageSize: '30', CurrPage: '1', MaxPage: '', RecordCount: '', type: '代练' }),
+          query({
+            status: '',
+            gameIds: '',
+            PageSize: '30',
+            CurrPage: '1',
+            MaxPage: '',
+            RecordCount: '',
+            type: '代练',
+          }),
         headers: { Token: customerToken },
       },
     ]
@@ -189,7 +212,9 @@ export async function serverSection() {
     const rss = peakRssMb(serverPid(server.pid))
 
     const base = results[0]
-    console.log(`\nServer (${CONNECTIONS} keep-alive connections, ${MEASURE_MS / 1000} s per endpoint, 100,000 orders)`)
+    console.log(
+      `\nServer (${CONNECTIONS} keep-alive connections, ${MEASURE_MS / 1000} s per endpoint, 100,000 orders)`,
+    )
     for (const r of results) {
       const ratio = r.rps / base.rps
       const within = r === base || (ratio >= BUDGET.ratio && r.p99 < BUDGET.p99Ms)
@@ -198,7 +223,9 @@ export async function serverSection() {
         .join(', ')
       console.log(
         `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms  ratio ${ratio.toFixed(2)}` +
-          (r === base ? '  (baseline)' : `  (budget ≥ ${BUDGET.ratio}× and p99 < ${BUDGET.p99Ms} ms, ${within ? 'within' : 'OVER'})`) +
+          (r === base
+            ? '  (baseline)'
+            : `  (budget ≥ ${BUDGET.ratio}× and p99 < ${BUDGET.p99Ms} ms, ${within ? 'within' : 'OVER'})`) +
           (problems ? `  ${problems}` : ''),
       )
     }
