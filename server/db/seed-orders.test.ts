@@ -31,10 +31,14 @@ describe('seeded orders', () => {
       .execute()
     expect(takings.map((r) => r.rs).sort()).toEqual([0, 1, 2, 4, 5])
 
-    // The wallets show their opening balances; the booster earned the accepted order's fee.
+    // The wallets show their opening balances; the booster earned the accepted order's fee, and its
+    // deposits were settled to the balance with it.
     expect(await balances(t.db, customer)).toEqual({ amountFen: 20000, goldFen: 100000 })
     const accepted = orders.find((o) => o.status === 5)!
-    expect(await balances(t.db, booster)).toEqual({ amountFen: accepted.game_fen, goldFen: 100000 })
+    expect(await balances(t.db, booster)).toEqual({
+      amountFen: accepted.game_fen + accepted.deposit_fen + accepted.efficiency_fen,
+      goldFen: 100000,
+    })
     const { walletsFen, booksFen, externalFen } = await moneyTotals(t.db)
     expect(externalFen).toBe(0)
     const seeded = await t.db

@@ -552,7 +552,7 @@ describe('booster events by state and caller', () => {
 })
 
 describe('completion and acceptance', () => {
-  it('completion waits for the customer; acceptance pays the fee and top-ups to the balance and the deposit back', async () => {
+  it('completion waits for the customer; acceptance settles the fee, top-ups and deposits to the balance', async () => {
     const c = await rich()
     const b = await booster()
     const id = await paidOrder(c, '剑影江湖', { amount: '200', deposit: '30', efficiency: '10' })
@@ -566,13 +566,13 @@ describe('completion and acceptance', () => {
     const platform = await bookBalance(t.db, PLATFORM)
     expect((await t.api('/Api/Order/Acceptance', { id }, c.token)).RespHead.Code).toBe('0000')
     expect(await row(id)).toMatchObject({ status: 5, receive_status: 5 })
-    expect(await balances(t.db, b.id)).toEqual({ amountFen: 18000 + 1500, goldFen: 1_000_000 })
+    expect(await balances(t.db, b.id)).toEqual({ amountFen: 18000 + 1500 + 4000, goldFen: 1_000_000 - 4000 })
     expect(await bookBalance(t.db, PLATFORM)).toBe(platform + 2000)
     expect(await bookBalance(t.db, escrowAccount('order', id))).toBe(0)
     expect(await fundRecords(b.id, id)).toEqual([
       { kind: 'gold', change_fen: -4000, reason: '缴纳保证金' },
       { kind: 'amount', change_fen: 19500, reason: '订单结算' },
-      { kind: 'gold', change_fen: 4000, reason: '保证金退还' },
+      { kind: 'amount', change_fen: 4000, reason: '保证金结算' },
     ])
     expect((await mine(b, { status: 5 })).RespBody.Records.map((r: { Id: number }) => r.Id)).toEqual([id])
   })
@@ -825,10 +825,13 @@ describe('the whole road in the books', () => {
     await complete(b, id)
     await t.api('/Api/Order/Acceptance', { id }, c.token)
 
-    // The booster earns the boosting fee (300 less the 30 base fee) and the top-up, and gets the
-    // deposit back where it came from: coins to coins, gateway money to the balance.
+    // The booster earns the boosting fee (300 less the 30 base fee) and the top-up, and the deposits
+    // are settled with them to the balance, however they were paid.
     const gateway = type > 0 ? 7500 : 0
-    expect(await balances(t.db, b.id)).toEqual({ amountFen: 27000 + 2550 + gateway, goldFen: 10_000 })
+    expect(await balances(t.db, b.id)).toEqual({
+      amountFen: 27000 + 2550 + 7500,
+      goldFen: 10_000 - (type > 0 ? 0 : 7500),
+    })
     // The customer paid the price less the coupon, and the top-up.
     expect(await balances(t.db, c.id)).toEqual({ amountFen: 0, goldFen: 100_000 - 28000 - 2550 })
     expect(await bookBalance(t.db, escrowAccount('order', id))).toBe(0)

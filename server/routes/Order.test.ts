@@ -483,7 +483,7 @@ describe('cancelling an order', () => {
 })
 
 describe('accepting an order', () => {
-  it('settles boosting fee and top-ups to the holder’s balance and the base fee to the platform', async () => {
+  it('settles boosting fee, top-ups and deposit to the holder’s balance and the base fee to the platform', async () => {
     const c = await rich()
     const cid = await coupon(c.id, { type: '折扣', value: 8 })
     const id = await create(c, { amount: '200', couponId: cid })
@@ -499,7 +499,8 @@ describe('accepting an order', () => {
       balance: 0,
       platform: 2000,
       budget: -4000,
-      booster: 21000,
+      // fee and top-up, with the deposit settled to the balance alongside
+      booster: 23000,
     })
     expect(await row(id)).toMatchObject({ status: 5, receive_status: 5 })
     const d = (await detail(c, id)).RespBody

@@ -69,8 +69,8 @@ describe('/Api/User/GetUserInfo', () => {
 describe('/Api/User/GetUserAmount', () => {
   it('answers balance and coins in yuan', async () => {
     expect(await get('/Api/User/GetUserAmount', '13800000001')).toEqual({ Amount: 200, Gold: 1000 })
-    // the booster's balance holds the fee of the settled demo order
-    expect(await get('/Api/User/GetUserAmount', '13800000002')).toEqual({ Amount: 89.1, Gold: 1000 })
+    // the booster's balance holds the fee and deposits of the settled demo order
+    expect(await get('/Api/User/GetUserAmount', '13800000002')).toEqual({ Amount: 159.1, Gold: 1000 })
   })
 
   it('keeps fen exact', async () => {
