@@ -19,7 +19,8 @@ export interface WriteClock {
   byTable: Map<string, number>
 }
 
-const WRITE_TARGET = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
+const WRITE_TARGET =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
 /** Statements that change no data: a transaction's start and its end when it keeps its writes. */
 const NO_DATA_CHANGE = /^\s*(?:begin|commit|end|savepoint|release)\b/i
 const SCHEMA_CHANGE = /^\s*(?:create|drop|alter)\b/i
@@ -72,7 +73,8 @@ function wrap(
     all: (parameters) => rows(statement.all(parameters) as unknown[][]),
     run: (parameters) => statement.run(parameters),
     *iterate(parameters) {
-      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield objectOf(values)
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield objectOf(values)
     },
   }
 }
