@@ -103,7 +103,7 @@ export async function seedOrders(db: Db): Promise<void> {
     const companion = await findActiveUserByMobile(trx, '13800000003')
     if (!customer || !booster || !companion) throw new Error('seed orders need the demo accounts')
 
-    const { goldFen: openingGold } = await balances(trx, customer.id)
+    const { goldFen: openingGold, amountFen: openingAmount } = await balances(trx, customer.id)
     const { goldFen: boosterGold } = await balances(trx, booster.id)
     // Enough coins for every seeded payment; the wallet is brought back to its opening balance at the end.
     await move(trx, { userId: customer.id, kind: 'gold', changeFen: 300_000, reason: 'seed' })
@@ -211,13 +211,16 @@ export async function seedOrders(db: Db): Promise<void> {
       .where('id', '=', cancelledCompanion.id)
       .execute()
 
-    // The demo customer and booster keep their opening coins to play with.
-    for (const [userId, opening] of [
-      [customer.id, openingGold],
-      [booster.id, boosterGold],
+    // The demo customer keeps its opening wallet to play with, the booster its opening coins (its
+    // balance shows what the settled order earned).
+    for (const [userId, kind, opening] of [
+      [customer.id, 'gold', openingGold],
+      [customer.id, 'amount', openingAmount],
+      [booster.id, 'gold', boosterGold],
     ] as const) {
-      const change = opening - (await balances(trx, userId)).goldFen
-      if (change !== 0) await move(trx, { userId, kind: 'gold', changeFen: change, reason: 'seed' })
+      const wallet = await balances(trx, userId)
+      const change = opening - (kind === 'gold' ? wallet.goldFen : wallet.amountFen)
+      if (change !== 0) await move(trx, { userId, kind, changeFen: change, reason: 'seed' })
     }
   })
 }

@@ -1,5 +1,6 @@
 import { sql, type Updateable } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { readCache } from '../db/readCache.js'
 import type {
   EscrowFund,
   Order,
@@ -314,9 +315,8 @@ export async function completeOrder(db: Db, orderId: number, boosterId: number):
 }
 
 /**
- * What a give-up pays out of the booster's deposits: the efficiency deposit to the customer for
- * the lost time, in the kind it was paid in (coins as coins, other money to the balance), and
- * the rest back to the booster.
+ * What a give-up pays out of the booster's deposits: the efficiency deposit to the customer's
+ * balance for the lost time, the rest back to the booster where it came from.
  */
 function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
   let owed = order.efficiency_fen
@@ -325,11 +325,7 @@ function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
     const toCustomer = Math.min(owed, f.amount_fen)
     owed -= toCustomer
     payouts.push(
-      {
-        to: { userId: order.user_id, kind: f.source === 'gold' ? 'gold' : 'amount' },
-        fen: toCustomer,
-        reason: EFFICIENCY_TO_CUSTOMER,
-      },
+      { to: { userId: order.user_id, kind: 'amount' }, fen: toCustomer, reason: EFFICIENCY_TO_CUSTOMER },
       { to: refundPlace(f), fen: f.amount_fen - toCustomer, reason: DEPOSIT_BACK },
     )
   }
@@ -411,13 +407,29 @@ const HALL_LIST_COLUMNS = [
 /**
  * A page of the hall: paid orders nobody holds, newest first, of every game or of the games
  * given. The number of all that match comes from the hall's counts, not from counting rows.
+ * Every booster sees the same hall, so its pages are kept until an order or a game changes.
  */
-export async function hallPage(
+export function hallPage(
   db: Db,
   filter: { gameIds?: number[] },
   page: Page,
 ): Promise<{ rows: HallListRow[]; total: number }> {
   const games = filter.gameIds && filter.gameIds.length > 0 ? filter.gameIds : null
+  return hallPages(db, `${games?.join(',') ?? ''}|${page.page}|${page.size}`, () =>
+    readHallPage(db, games, page),
+  )
+}
+
+const hallPages = readCache<{ rows: HallListRow[]; total: number }>({
+  tables: ['orders', 'games', 'hall_counts'],
+  size: 200,
+})
+
+async function readHallPage(
+  db: Db,
+  games: number[] | null,
+  page: Page,
+): Promise<{ rows: HallListRow[]; total: number }> {
   // A literal 2, so that SQLite sees the partial indexes of the hall apply.
   let q = db
     .selectFrom('orders')

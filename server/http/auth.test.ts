@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { createTestApp, type TestApp } from '../testing.js'
+import { openDatabase } from '../db/connection.js'
 import { findActiveUserByMobile } from '../domain/accounts.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../domain/tokens.js'
 
@@ -69,6 +73,35 @@ describe('token refusal', () => {
       .set({ status: 'active' })
       .where('mobile', '=', '13800000003')
       .execute()
+  })
+
+  it('refuses a token that was good a moment ago once it is revoked or its account cancelled, also from another process', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qz-auth-'))
+    const dbFile = path.join(dir, 'qz.sqlite')
+    const f = await createTestApp({ dbFile })
+    const info = async (token: string) =>
+      (await f.app.inject({ method: 'GET', url: '/Api/User/GetUserInfo', headers: { Token: token } })).json()
+        .RespHead.Code
+    const [a, b, c] = [
+      await f.tokenFor('13800000001'),
+      await f.tokenFor('13800000001'),
+      await f.tokenFor('13800000002'),
+    ]
+    for (const token of [a, b, c]) expect(await info(token)).toBe('0000')
+
+    await revokeToken(f.app.db, a)
+    expect(await info(a)).toBe('1000')
+    const admin = openDatabase(dbFile)
+    await revokeToken(admin, b)
+    await admin
+      .updateTable('users')
+      .set({ status: 'cancelled' })
+      .where('mobile', '=', '13800000002')
+      .execute()
+    await admin.destroy()
+    expect([await info(b), await info(c)]).toEqual(['1000', '1000'])
+    await f.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('stores only a hash of the token', async () => {

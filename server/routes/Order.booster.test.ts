@@ -596,9 +596,9 @@ describe('giving up', () => {
     expect(ids((await hall(b, { gameIds: games['剑影江湖'] })).RespBody)).toContain(id)
     expect(await bookBalance(t.db, escrowAccount('order', id))).toBe(10000)
     expect(await balances(t.db, b.id)).toEqual({ amountFen: 0, goldFen: 1_000_000 - 1200 })
-    expect(await balances(t.db, c.id)).toEqual({ ...customer, goldFen: customer.goldFen + 1200 })
+    expect(await balances(t.db, c.id)).toEqual({ ...customer, amountFen: customer.amountFen + 1200 })
     expect(await fundRecords(c.id, id)).toContainEqual({
-      kind: 'gold',
+      kind: 'amount',
       change_fen: 1200,
       reason: '效率保证金补偿',
     })
