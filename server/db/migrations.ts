@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { boosterMigrations } from './migrations-booster.js'
+import { companionMigrations } from './migrations-companion.js'
 import { ordersMigrations } from './migrations-orders.js'
 
 /*
@@ -218,6 +219,7 @@ const migrations: Record<string, Migration> = {
   },
   ...ordersMigrations,
   ...boosterMigrations,
+  ...companionMigrations,
 }
 
 const provider: MigrationProvider = {

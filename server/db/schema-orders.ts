@@ -116,6 +116,13 @@ export interface CompanionOrdersTable {
   is_anony: Optional<Flag>
   created_at: Seconds
   paid_at: Nullable<Seconds>
+  /** when the companion accepted */
+  received_at: Nullable<Seconds>
+  /** when the customer confirmed completion (and the companion was paid) */
+  completed_at: Nullable<Seconds>
+  /** when it was cancelled or refused */
+  ended_at: Nullable<Seconds>
+  commented_at: Nullable<Seconds>
 }
 
 export type TradePurpose = 'order-pay' | 'order-append' | 'order-deposit' | 'companion-pay'

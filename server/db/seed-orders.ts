@@ -1,6 +1,11 @@
 import { findActiveUserByMobile } from '../domain/accounts.js'
 import { assignOrder, completeOrder, giveUpOrder, takeWithCoins } from '../domain/boosterOrders.js'
-import { createCompanionOrder, payCompanionWithCoins } from '../domain/companionOrders.js'
+import {
+  cancelCompanionOrder,
+  createCompanionOrder,
+  payCompanionWithCoins,
+  receiveCompanionOrder,
+} from '../domain/companionOrders.js'
 import {
   acceptOrder,
   appendWithCoins,
@@ -197,19 +202,10 @@ export async function seedOrders(db: Db): Promise<void> {
     ] as const) {
       const acceptedCompanion = await companionOrder(cert, 'Hour', 2, notes)
       await payCompanionWithCoins(trx, acceptedCompanion.id, customer.id, now)
-      // Accepting is the companion's; until that endpoint exists the seed sets it.
-      await trx
-        .updateTable('companion_orders')
-        .set({ status: 3 })
-        .where('id', '=', acceptedCompanion.id)
-        .execute()
+      await receiveCompanionOrder(trx, acceptedCompanion.id, companion.id, now)
     }
     const cancelledCompanion = await companionOrder(second, 'Day', 1, '临时有事')
-    await trx
-      .updateTable('companion_orders')
-      .set({ status: -1 })
-      .where('id', '=', cancelledCompanion.id)
-      .execute()
+    await cancelCompanionOrder(trx, cancelledCompanion.id, customer.id, now)
 
     // The demo customer keeps its opening wallet to play with, the booster its opening coins (its
     // balance shows what the settled order earned).

@@ -7,6 +7,7 @@ import { move } from '../domain/ledger.js'
 import { inTransaction } from '../domain/tx.js'
 import type { Db } from './connection.js'
 import { seedAgreements } from './seed-agreements.js'
+import { seedCompanionMarket } from './seed-companions.js'
 import { seedGames } from './seed-games.js'
 import { seedOrders } from './seed-orders.js'
 
@@ -108,6 +109,7 @@ export async function seed(db: Db): Promise<void> {
       maxLevel: '九天仙尊',
       forte: '奶妈、副本指挥',
       readme: '声音甜，脾气好，带你轻松打本不掉线。',
+      screenshots: ['drawn-shot-901.svg', 'drawn-shot-902.svg', 'drawn-shot-903.svg'],
     })
     await addCompanionGame(trx, {
       userId: ids.companion,
@@ -119,8 +121,10 @@ export async function seed(db: Db): Promise<void> {
       maxLevel: '无双战神',
       forte: '辅助、打野',
       readme: '意识在线，会报点，上分路上陪你聊天。',
+      screenshots: ['drawn-shot-904.svg', 'drawn-shot-905.svg'],
     })
 
     await seedOrders(trx)
+    await seedCompanionMarket(trx)
   })
 }

@@ -6,20 +6,23 @@ import type {
   PriceType,
   TradeChannel,
 } from '../db/schema-orders.js'
+import { isVerified, requireUser } from './accounts.js'
 import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
-import { holdOrderPayment, type Escrow } from './escrow.js'
-import { escrowAccount } from './ledger.js'
+import { holdOrderPayment, refundEscrow, releaseEscrow, type Escrow } from './escrow.js'
+import { PLATFORM, escrowAccount } from './ledger.js'
 import { Codes, Refusal } from './refusal.js'
 import { getSettings } from './settings.js'
 import { closeWaitingTrades, openTrade } from './trades.js'
 import { inTransaction } from './tx.js'
-import { ORDER_NOT_FOUND, ORDER_STATE_CHANGED, shareOf, type Page } from './orders.js'
+import { ORDER_NOT_FOUND, ORDER_STATE_CHANGED, parseDeadline, shareOf, type Page } from './orders.js'
 
 /*
  * Companion orders: a customer books a companion's certified game by the hour or by the day.
- * The customer's payment is held in the order's escrow like a boosting order's. The companion's
- * events (accept, refuse) and the customer's cancel, completion and rating come with their
- * screens; each gets its own transition below.
+ * The customer's payment is held in the order's escrow like a boosting order's. Each event has
+ * one transition (`nextCompanionStatus`) made with a conditional update in one transaction with
+ * the money it moves: cancelling (customer, unpaid or paid) and refusing (companion, paid) give
+ * everything back; completion (customer, accepted) pays the companion's share to the companion's
+ * balance and the service fee to the platform.
  */
 
 /** The label each status travels as, in the record's `Status`. */
@@ -32,11 +35,20 @@ export const COMPANION_LABELS: Record<CompanionStatusCode, string> = {
   [-2]: '已拒绝',
 }
 
-export type CompanionEvent = 'pay'
+export type CompanionEvent = 'pay' | 'cancel' | 'receive' | 'refuse' | 'complete'
 
 const TRANSITIONS: Record<CompanionEvent, Partial<Record<CompanionStatusCode, CompanionStatusCode>>> = {
   pay: { 1: 2 },
+  cancel: { 1: -1, 2: -1 },
+  receive: { 2: 3 },
+  refuse: { 2: -2 },
+  complete: { 3: 4 },
 }
+
+/** Most hours or days one order can book. */
+export const MAX_QUANTITY = 100
+export const QUANTITY_MESSAGE = `下单数量须为1到${MAX_QUANTITY}的整数`
+export const COUPON_OVER_AMOUNT = '优惠券金额超过订单金额，无法使用'
 
 /** The status an event leads to from `from`; refuses "订单状态已变更，请刷新" when not allowed there. */
 export function nextCompanionStatus(event: CompanionEvent, from: CompanionStatusCode): CompanionStatusCode {
@@ -64,7 +76,13 @@ export async function companionOrderFor(
     .selectAll()
     .where('id', '=', orderId)
     .executeTakeFirst()
-  const viewer = order?.user_id === userId ? 'customer' : order?.companion_id === userId ? 'companion' : null
+  // The companion meets an order only once it is paid, as in the companion's list.
+  const viewer =
+    order?.user_id === userId
+      ? 'customer'
+      : order?.companion_id === userId && order.paid_at !== null
+        ? 'companion'
+        : null
   if (!order || viewer === null || !allow.includes(viewer)) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)
   return order
 }
@@ -91,7 +109,15 @@ export async function createCompanionOrder(
   input: NewCompanionOrder,
   now: number,
 ): Promise<CompanionOrderRow> {
+  if (!Number.isInteger(input.quantity) || input.quantity < 1 || input.quantity > MAX_QUANTITY) {
+    throw new Refusal(Codes.BadInput, QUANTITY_MESSAGE)
+  }
+  const start = parseDeadline(input.time)
+  if (start === null) throw new Refusal(Codes.BadInput, '请选择期望服务时间')
+  if (start <= now) throw new Refusal(Codes.BadInput, '期望服务时间须晚于当前时间')
   return inTransaction(db, async (trx) => {
+    const user = await requireUser(trx, userId)
+    if (!isVerified(user)) throw new Refusal(Codes.NotAllowed, '请先完成实名认证')
     const cert = await trx
       .selectFrom('companion_games')
       .innerJoin('games', 'games.id', 'companion_games.game_id')
@@ -102,8 +128,10 @@ export async function createCompanionOrder(
         'companion_games.price_day_fen',
         'games.name as game_name',
       ])
+      .innerJoin('users', 'users.id', 'companion_games.user_id')
       .where('companion_games.id', '=', input.companionGameId)
       .where('companion_games.status', '=', 'approved')
+      .where('users.status', '=', 'active')
       .executeTakeFirst()
     if (!cert) throw new Refusal(Codes.NotFound, '陪玩不存在')
     if (cert.user_id === userId) throw new Refusal(Codes.NotAllowed, '不能给自己下单')
@@ -118,6 +146,10 @@ export async function createCompanionOrder(
         { gameName: cert.game_name, amountFen },
         now,
       )
+      // A reduction worth more than the order would leave a payable amount below zero.
+      if (coupon.type === '减免' && coupon.value_hundredths > amountFen) {
+        throw new Refusal(Codes.NotAllowed, COUPON_OVER_AMOUNT)
+      }
       discountFen = couponReduction(coupon, amountFen)
     }
     const { BaseFeeRate } = await getSettings(trx)
@@ -132,7 +164,7 @@ export async function createCompanionOrder(
         price_type: input.priceType,
         price_fen: priceFen,
         quantity: input.quantity,
-        time: input.time,
+        time: calendarText(start),
         notes: input.notes,
         amount_fen: amountFen,
         discount_fen: discountFen,
@@ -148,11 +180,25 @@ export async function createCompanionOrder(
   })
 }
 
+/** Unix seconds as the picker writes them, "YYYY-MM-DD HH:mm" in China's time. */
+function calendarText(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** Which moment each event stamps. */
+const STAMPS: Record<CompanionEvent, 'paid_at' | 'received_at' | 'completed_at' | 'ended_at'> = {
+  pay: 'paid_at',
+  receive: 'received_at',
+  complete: 'completed_at',
+  cancel: 'ended_at',
+  refuse: 'ended_at',
+}
+
 async function advance(trx: Db, order: CompanionOrderRow, event: CompanionEvent, now: number): Promise<void> {
   const to = nextCompanionStatus(event, order.status)
   const res = await trx
     .updateTable('companion_orders')
-    .set({ status: to, paid_at: event === 'pay' ? now : order.paid_at })
+    .set({ status: to, [STAMPS[event]]: now })
     .where('id', '=', order.id)
     .where('status', '=', order.status)
     .executeTakeFirst()
@@ -239,6 +285,120 @@ export async function applyCompanionPayment(trx: Db, trade: PayTrade, now: numbe
   await closeWaitingTrades(trx, ['companion-pay'], order.id)
   return true
 }
+
+/**
+ * The customer cancels an unpaid order (no money moved yet; its waiting gateway trades close) or
+ * a paid one the companion has not accepted: everything paid goes back where it came from and
+ * the coupon comes back unspent.
+ */
+export async function cancelCompanionOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await companionOrderFor(trx, orderId, userId, ['customer'])
+    nextCompanionStatus('cancel', order.status)
+    if (order.status === 2) await refundEscrow(trx, companionEscrow(order), { couponId: order.coupon_id, now })
+    await advance(trx, order, 'cancel', now)
+    await closeWaitingTrades(trx, ['companion-pay'], order.id)
+    await tellUser(trx, order.companion_id, `老板已撤销陪玩订单${companionEscrow(order).ref}`)
+  })
+}
+
+/** The companion accepts a paid order; from now on each side sees the other's phone number. */
+export async function receiveCompanionOrder(
+  db: Db,
+  orderId: number,
+  companionId: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await companionOrderFor(trx, orderId, companionId, ['companion'])
+    await advance(trx, order, 'receive', now)
+    await tellUser(trx, order.user_id, `陪玩已接单：订单${companionEscrow(order).ref}`)
+  })
+}
+
+/** The companion refuses a paid order: the customer gets everything back, the coupon too. */
+export async function refuseCompanionOrder(
+  db: Db,
+  orderId: number,
+  companionId: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await companionOrderFor(trx, orderId, companionId, ['companion'])
+    nextCompanionStatus('refuse', order.status)
+    await refundEscrow(trx, companionEscrow(order), { couponId: order.coupon_id, now })
+    await advance(trx, order, 'refuse', now)
+    await tellUser(trx, order.user_id, `陪玩已拒绝订单${companionEscrow(order).ref}，款项已原路退回`)
+  })
+}
+
+/**
+ * The customer confirms the service is done: the companion's share goes to the companion's
+ * balance (withdrawable) and the service fee to the platform. The escrow holds exactly the amount
+ * (payment plus coupon subsidy), which is share plus fee.
+ */
+export async function completeCompanionOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await companionOrderFor(trx, orderId, userId, ['customer'])
+    nextCompanionStatus('complete', order.status)
+    await releaseEscrow(
+      trx,
+      companionEscrow(order),
+      [
+        { to: { userId: order.companion_id, kind: 'amount' }, fen: order.companion_fen, reason: '陪玩订单结算' },
+        { to: { book: PLATFORM }, fen: order.fee_fen, reason: '陪玩服务费' },
+      ],
+      now,
+    )
+    await advance(trx, order, 'complete', now)
+    await tellUser(trx, order.companion_id, `老板已确认完成订单${companionEscrow(order).ref}，佣金已到账`)
+  })
+}
+
+export interface CompanionRating {
+  /** scores 0 to 5 in halves, as tenths (0..50) */
+  jssp: number
+  fwtd: number
+  syzg: number
+  comment: string
+  anonymous: boolean
+}
+
+/** The customer rates a completed order, once. */
+export async function rateCompanionOrder(
+  db: Db,
+  orderId: number,
+  userId: number,
+  rating: CompanionRating,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await companionOrderFor(trx, orderId, userId, ['customer'])
+    if (order.status !== 4) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+    const res = await trx
+      .updateTable('companion_orders')
+      .set({
+        is_comment: 1,
+        point_jssp: rating.jssp,
+        point_fwtd: rating.fwtd,
+        point_syzg: rating.syzg,
+        comment: rating.comment,
+        is_anony: rating.anonymous ? 1 : 0,
+        commented_at: now,
+      })
+      .where('id', '=', order.id)
+      .where('status', '=', 4)
+      .where('is_comment', '=', 0)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, '该订单已评价')
+  })
+}
+
+/**
+ * Where a companion order tells the other side what happened. The notices module is not part of
+ * the server yet; when it lands, this writes the notice in the same transaction.
+ */
+async function tellUser(_trx: Db, _userId: number, _text: string): Promise<void> {}
 
 /** A companion order with the names its record shows. */
 export interface CompanionOrderView extends CompanionOrderRow {
@@ -330,4 +490,22 @@ export function companionSideOrders(
   page: Page,
 ): Promise<{ rows: CompanionOrderView[]; total: number }> {
   return companionOrderPage(db, { companion: companionId }, filter, page)
+}
+
+/** One companion order for its customer or its companion ("订单不存在" for anybody else). */
+export async function companionOrderView(
+  db: Db,
+  orderId: number,
+  userId: number,
+): Promise<{ order: CompanionOrderView; viewer: CompanionViewer }> {
+  const order = await companionOrderViews(db).where('companion_orders.id', '=', orderId).executeTakeFirst()
+  // The companion meets an order only once it is paid, as in the companion's list.
+  const viewer =
+    order?.user_id === userId
+      ? 'customer'
+      : order?.companion_id === userId && order.paid_at !== null
+        ? 'companion'
+        : null
+  if (!order || viewer === null) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)
+  return { order, viewer }
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js'
 import type { EscrowFund, FundPurpose, FundSource } from '../db/schema-orders.js'
-import { spendCoupon } from './coupons-use.js'
-import { COUPON_BUDGET, EXTERNAL, bookBalance, transfer, type Place } from './ledger.js'
+import { returnCoupon, spendCoupon } from './coupons-use.js'
+import { COUPON_BUDGET, EXTERNAL, PLATFORM, bookBalance, transfer, type Place } from './ledger.js'
 import { inTransaction } from './tx.js'
 
 /*
@@ -226,5 +226,30 @@ export async function holdOrderPayment(db: Db, escrow: Escrow, p: OrderPayment):
       reason: '优惠券抵扣',
     })
     return true
+  })
+}
+
+/** The fund record texts of money going back, as both kinds of order write them. */
+export const REFUND_REASONS: RefundReasons = { refund: '订单退款', deposit: '保证金退还', coupon: '优惠券退回' }
+
+export interface Refund {
+  /** what the platform keeps (a boosting order's base service fee); nothing when absent */
+  keep?: Payout
+  /** the order's coupon, given back unspent with the money */
+  couponId: number | null
+  now: number
+}
+
+/**
+ * Refunds an order: empties its escrow, everything going back where it came from (see
+ * `refundsKeeping`) except what `keep` says, and gives the coupon back. The cancellation of a
+ * paid boosting order and the cancellation or refusal of a paid companion order go through here.
+ */
+export async function refundEscrow(db: Db, escrow: Escrow, r: Refund): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const keep = r.keep ?? { to: { book: PLATFORM }, fen: 0, reason: '' }
+    const payouts = refundsKeeping(await heldFunds(trx, escrow.account), keep, REFUND_REASONS)
+    await releaseEscrow(trx, escrow, payouts, r.now)
+    if (r.couponId !== null) await returnCoupon(trx, r.couponId)
   })
 }

@@ -12,13 +12,13 @@ import type {
   TradeChannel,
 } from '../db/schema-orders.js'
 import { isVerified, requireUser } from './accounts.js'
-import { COUPON_USED, couponForOrder, couponReduction, couponUnspent, returnCoupon } from './coupons-use.js'
+import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
 import {
   heldFunds,
   holdFunds,
   holdOrderPayment,
+  refundEscrow,
   refundPlace,
-  refundsKeeping,
   releaseEscrow,
   type Escrow,
 } from './escrow.js'
@@ -446,14 +446,11 @@ export async function cancelOrder(db: Db, orderId: number, userId: number, now: 
     const order = await orderFor(trx, orderId, userId)
     nextStatus('cancel', order.status)
     if (order.status === 2) {
-      const escrow = orderEscrow(order)
-      const payouts = refundsKeeping(
-        await heldFunds(trx, escrow.account),
-        { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
-        { refund: '订单退款', deposit: '保证金退还', coupon: '优惠券退回' },
-      )
-      await releaseEscrow(trx, escrow, payouts, now)
-      if (order.coupon_id !== null) await returnCoupon(trx, order.coupon_id)
+      await refundEscrow(trx, orderEscrow(order), {
+        keep: { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
+        couponId: order.coupon_id,
+        now,
+      })
     }
     await advance(trx, order, 'cancel', {
       cancelled_at: now,

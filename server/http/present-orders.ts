@@ -203,7 +203,8 @@ export function companionOrderRecord(
     CompanionAmount: fenToYuan(o.companion_fen),
     CompanionNickname: o.companion_nickname,
     CompanionMobile: companionMobile ? o.companion_mobile : '',
-    UserNickname: o.user_nickname,
+    // An anonymous rating stays anonymous on the companion's side too.
+    UserNickname: viewer === 'companion' && o.is_anony === 1 ? '匿名' : o.user_nickname,
     UserMobile: userMobile ? o.user_mobile : '',
     IsComment: o.is_comment === 1,
     PointJSSP: o.point_jssp / 10,

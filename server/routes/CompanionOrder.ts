@@ -2,18 +2,43 @@ import type { CompanionOrder, PayAnswer } from '../../contract/orders.js'
 import type { Paged } from '../../contract/records.js'
 import type { CompanionStatusCode } from '../db/schema-orders.js'
 import {
+  QUANTITY_MESSAGE,
+  cancelCompanionOrder,
+  companionOrderView,
   companionSideOrders,
+  completeCompanionOrder,
+  createCompanionOrder,
   customerCompanionOrders,
   openCompanionTrade,
   payCompanionWithCoins,
+  rateCompanionOrder,
+  receiveCompanionOrder,
+  refuseCompanionOrder,
 } from '../domain/companionOrders.js'
 import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
-import { f } from '../http/fields.js'
+import { f, type Field } from '../http/fields.js'
 import { runPayment, withOrderServices } from '../http/orderServices.js'
 import { companionOrderRecord } from '../http/present-orders.js'
 
 const COMPANION_STATUSES = ['1', '2', '3', '4', '-1', '-2'] as const
+
+/** A score of the rating as typed: 0 to 5 (halves are checked by the domain). */
+const SCORE = f.amount({ min: 0, max: 5, message: '评分须为0到5分' })
+
+/**
+ * Texts other people read (notes, rating): no control characters but line breaks, no direction
+ * overrides, not only invisible characters.
+ */
+function readable(text: string | undefined, message: string): string {
+  if (text === undefined) return ''
+  if (/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/.test(text)) {
+    throw new Refusal(Codes.BadInput, message)
+  }
+  if (/^[\s\u200b-\u200d\u2060\ufeff\u3164\u115f\u1160]*$/u.test(text)) return ''
+  return text
+}
 
 const PAGING = {
   PageSize: f.optional(f.int({ min: 1, max: 100 }), 30),
@@ -81,6 +106,99 @@ export default withOrderServices(
           CurrPage: fields.CurrPage,
           RecordCount: total,
         }
+      },
+    )
+
+    route(
+      'Create',
+      {
+        login: true,
+        fields: {
+          CompanionId: f.id({ message: '陪玩不存在' }),
+          PriceType: f.oneOf(['Hour', 'Day'] as const, { message: '请选择陪玩方式' }),
+          Quantity: f.int({ min: 1, max: 100, message: QUANTITY_MESSAGE }),
+          Time: f.text({ max: 20, message: '请选择期望服务时间' }),
+          Notes: f.optional(f.text({ max: 200, message: '备注说明不能超过200个字' })),
+          CouponId: f.optional(f.id({ message: '优惠券不存在' })),
+        },
+      },
+      async ({ db, userId, fields, now }): Promise<{ Id: number }> => {
+        const order = await createCompanionOrder(
+          db,
+          userId,
+          {
+            companionGameId: fields.CompanionId,
+            priceType: fields.PriceType,
+            quantity: fields.Quantity,
+            time: fields.Time,
+            notes: readable(fields.Notes, '备注说明含有不支持的字符'),
+            couponId: fields.CouponId,
+          },
+          now,
+        )
+        return { Id: order.id }
+      },
+    )
+
+    route(
+      'GetOrderDetail',
+      { login: true, fields: { Id: f.id({ message: '订单不存在' }) } },
+      async ({ db, userId, fields, origin }): Promise<CompanionOrder> => {
+        const { order, viewer } = await companionOrderView(db, fields.Id, userId)
+        return companionOrderRecord(order, viewer, origin)
+      },
+    )
+
+    const BY_ID = { Id: f.id({ message: '订单不存在' }) }
+    route('Cancel', { login: true, fields: BY_ID }, async ({ db, userId, fields, now }) => {
+      await cancelCompanionOrder(db, fields.Id, userId, now)
+      return {}
+    })
+    route('Complete', { login: true, fields: BY_ID }, async ({ db, userId, fields, now }) => {
+      await completeCompanionOrder(db, fields.Id, userId, now)
+      return {}
+    })
+    route('Receive', { login: true, fields: BY_ID }, async ({ db, userId, fields, now }) => {
+      await receiveCompanionOrder(db, fields.Id, userId, now)
+      return {}
+    })
+    route('Refuse', { login: true, fields: BY_ID }, async ({ db, userId, fields, now }) => {
+      await refuseCompanionOrder(db, fields.Id, userId, now)
+      return {}
+    })
+
+    route(
+      'Comment',
+      {
+        login: true,
+        fields: {
+          ...BY_ID,
+          PointJSSP: SCORE,
+          PointFWTD: SCORE,
+          PointSYZG: SCORE,
+          Comment: f.optional(f.text({ max: 300, message: '评价内容不能超过300个字' })),
+          IsAnony: f.optional(f.oneOf(['true', 'false', '1', '0'] as const), 'false'),
+        },
+      },
+      async ({ db, userId, fields, now }) => {
+        const scores = [fields.PointJSSP, fields.PointFWTD, fields.PointSYZG]
+        // Amounts in fen: a half star is 50.
+        if (scores.some((fen) => fen % 50 !== 0)) throw new Refusal(Codes.BadInput, '评分须为0到5分的整星或半星')
+        const [jssp, fwtd, syzg] = scores.map((fen) => fen / 10)
+        await rateCompanionOrder(
+          db,
+          fields.Id,
+          userId,
+          {
+            jssp,
+            fwtd,
+            syzg,
+            comment: readable(fields.Comment, '评价内容含有不支持的字符'),
+            anonymous: fields.IsAnony === 'true' || fields.IsAnony === '1',
+          },
+          now,
+        )
+        return {}
       },
     )
 

@@ -5,6 +5,7 @@ import Employee from './Employee.js'
 import Game from './Game.js'
 import SMS from './SMS.js'
 import User from './User.js'
+import Companion from './Companion.js'
 import CompanionOrder from './CompanionOrder.js'
 import Order from './Order.js'
 import Package from './Package.js'
@@ -13,6 +14,7 @@ import Package from './Package.js'
 export const controllers: ControllerRoutes[] = [
   Agreement,
   Base,
+  Companion,
   CompanionOrder,
   Employee,
   Game,

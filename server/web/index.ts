@@ -5,6 +5,7 @@ import { getAgreement } from '../domain/agreements.js'
 import { getGame } from '../domain/games.js'
 import { getSetting } from '../domain/settings.js'
 import { agreementPage } from './agreementPage.js'
+import { drawnSvg } from './drawn.js'
 import { gameLogoSvg } from './logo.js'
 
 /** Only the page's own inline style; no scripts, frames or outside resources. */
@@ -38,5 +39,15 @@ export function registerWeb(app: FastifyInstance, db: Db): void {
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .send(gameLogoSvg(game.id, game.name))
+  })
+
+  app.get<{ Params: { file: string } }>('/static-img/drawn/:file', async (req, reply) => {
+    const svg = drawnSvg(req.params.file)
+    if (svg === undefined) return reply.callNotFound()
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(svg)
   })
 }

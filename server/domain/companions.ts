@@ -1,0 +1,217 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { CompanionGamesTable, Database } from '../db/schema.js'
+import { Codes, Refusal } from './refusal.js'
+import type { Page } from './orders.js'
+
+/*
+ * The companion marketplace's reading side: the list of approved companion records (one
+ * companion certified for one game) and one record with the same companion's other games and
+ * ratings. Records under review or refused, and those of closed accounts, are never listed.
+ */
+
+export const COMPANION_NOT_FOUND = '陪玩不存在'
+
+export interface CompanionListFilter {
+  gameId?: number
+  sex?: '男' | '女'
+  /** bounds of the hourly price, fen, inclusive */
+  minFen?: number
+  maxFen?: number
+  /** part of the nickname */
+  key?: string
+}
+
+export interface CompanionListRow {
+  id: number
+  game_id: number
+  game_name: string
+  max_level: string
+  forte: string
+  price_hour_fen: number
+  headimg: string
+  nickname: string
+  sex: string
+  order_count: number
+}
+
+/** LIKE pattern matching `key` anywhere, with the pattern characters taken literally. */
+function containing(key: string): string {
+  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function listed(db: Db, f: CompanionListFilter) {
+  let q = db
+    .selectFrom('companion_games as cg')
+    .innerJoin('users as u', 'u.id', 'cg.user_id')
+    .where('cg.status', '=', 'approved')
+    .where('u.status', '=', 'active')
+  if (f.gameId !== undefined) q = q.where('cg.game_id', '=', f.gameId)
+  if (f.sex !== undefined) q = q.where('u.sex', '=', f.sex)
+  if (f.minFen !== undefined) q = q.where('cg.price_hour_fen', '>=', f.minFen)
+  if (f.maxFen !== undefined) q = q.where('cg.price_hour_fen', '<=', f.maxFen)
+  if (f.key) q = q.where(sql<boolean>`u.nickname like ${containing(f.key)} escape '\\'`)
+  return q
+}
+
+/** Orders the companion of record `cg` has taken (accepted, and completed since). */
+function takenCount(eb: ExpressionBuilder<Database & { cg: CompanionGamesTable }, 'cg'>) {
+  return eb
+    .selectFrom('companion_orders as co')
+    .select((c) => c.fn.countAll<number>().as('n'))
+    .whereRef('co.companion_id', '=', 'cg.user_id')
+    .where('co.status', 'in', [3, 4])
+    .as('order_count')
+}
+
+/** A page of approved companion records that match, newest first, with the number of all that match. */
+export async function companionPage(
+  db: Db,
+  filter: CompanionListFilter,
+  page: Page,
+): Promise<{ rows: CompanionListRow[]; total: number }> {
+  const rows = await listed(db, filter)
+    .innerJoin('games as g', 'g.id', 'cg.game_id')
+    .select([
+      'cg.id',
+      'cg.game_id',
+      'g.name as game_name',
+      'cg.max_level',
+      'cg.forte',
+      'cg.price_hour_fen',
+      'u.headimg',
+      'u.nickname',
+      'u.sex',
+    ])
+    .select((eb) => takenCount(eb))
+    .orderBy('cg.id', 'desc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute()
+  const { n } = await listed(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, order_count: Number(r.order_count ?? 0) })), total: Number(n) }
+}
+
+export interface CompanionRow extends CompanionListRow {
+  user_id: number
+  zone: string
+  readme: string
+  price_day_fen: number
+  screenshots: string
+}
+
+export interface OtherGameRow {
+  id: number
+  game_id: number
+  game_name: string
+}
+
+export interface RatingRow {
+  user_id: number
+  headimg: string
+  nickname: string
+  is_anony: number
+  point_jssp: number
+  point_fwtd: number
+  point_syzg: number
+  comment: string
+  commented_at: number | null
+}
+
+/** Ratings the profile lists, newest first; the overall score counts every rating. */
+const RATINGS_SHOWN = 50
+
+export interface CompanionProfile {
+  record: CompanionRow
+  games: OtherGameRow[]
+  ratings: RatingRow[]
+  /** every rating's three scores summed, in tenths, and how many ratings there are */
+  ratingSum: number
+  ratingCount: number
+}
+
+/**
+ * One companion record: approved (its own companion also sees it under review or refused), with
+ * the same companion's other approved games and the companion's ratings over all games.
+ */
+export async function companionProfile(db: Db, id: number, viewerId: number | null): Promise<CompanionProfile> {
+  const record = await db
+    .selectFrom('companion_games as cg')
+    .innerJoin('users as u', 'u.id', 'cg.user_id')
+    .innerJoin('games as g', 'g.id', 'cg.game_id')
+    .select([
+      'cg.id',
+      'cg.user_id',
+      'cg.status',
+      'cg.game_id',
+      'g.name as game_name',
+      'cg.max_level',
+      'cg.forte',
+      'cg.zone',
+      'cg.readme',
+      'cg.price_hour_fen',
+      'cg.price_day_fen',
+      'cg.screenshots',
+      'u.headimg',
+      'u.nickname',
+      'u.sex',
+      'u.status as account_status',
+    ])
+    .select((eb) => takenCount(eb))
+    .where('cg.id', '=', id)
+    .executeTakeFirst()
+  const visible =
+    record !== undefined &&
+    record.account_status === 'active' &&
+    (record.status === 'approved' || record.user_id === viewerId)
+  if (!visible) throw new Refusal(Codes.NotFound, COMPANION_NOT_FOUND)
+
+  const games = await db
+    .selectFrom('companion_games as cg')
+    .innerJoin('games as g', 'g.id', 'cg.game_id')
+    .select(['cg.id', 'cg.game_id', 'g.name as game_name'])
+    .where('cg.user_id', '=', record.user_id)
+    .where('cg.status', '=', 'approved')
+    .where('cg.id', '<>', record.id)
+    .orderBy('cg.id')
+    .execute()
+
+  const rated = db
+    .selectFrom('companion_orders as co')
+    .where('co.companion_id', '=', record.user_id)
+    .where('co.is_comment', '=', 1)
+  const ratings = await rated
+    .innerJoin('users as u', 'u.id', 'co.user_id')
+    .select([
+      'co.user_id',
+      'u.headimg',
+      'u.nickname',
+      'co.is_anony',
+      'co.point_jssp',
+      'co.point_fwtd',
+      'co.point_syzg',
+      'co.comment',
+      'co.commented_at',
+    ])
+    .orderBy('co.commented_at', 'desc')
+    .orderBy('co.id', 'desc')
+    .limit(RATINGS_SHOWN)
+    .execute()
+  const totals = await rated
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(sql`co.point_jssp + co.point_fwtd + co.point_syzg`).as('sum'),
+    ])
+    .executeTakeFirstOrThrow()
+
+  const { status: _status, account_status: _account, ...row } = record
+  return {
+    record: { ...row, order_count: Number(row.order_count ?? 0) },
+    games,
+    ratings,
+    ratingSum: Number(totals.sum ?? 0),
+    ratingCount: Number(totals.n),
+  }
+}
