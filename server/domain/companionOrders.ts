@@ -291,11 +291,17 @@ export async function applyCompanionPayment(trx: Db, trade: PayTrade, now: numbe
  * a paid one the companion has not accepted: everything paid goes back where it came from and
  * the coupon comes back unspent.
  */
-export async function cancelCompanionOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+export async function cancelCompanionOrder(
+  db: Db,
+  orderId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await companionOrderFor(trx, orderId, userId, ['customer'])
     nextCompanionStatus('cancel', order.status)
-    if (order.status === 2) await refundEscrow(trx, companionEscrow(order), { couponId: order.coupon_id, now })
+    if (order.status === 2)
+      await refundEscrow(trx, companionEscrow(order), { couponId: order.coupon_id, now })
     await advance(trx, order, 'cancel', now)
     await closeWaitingTrades(trx, ['companion-pay'], order.id)
     await tellUser(trx, order.companion_id, `老板已撤销陪玩订单${companionEscrow(order).ref}`)
@@ -337,7 +343,12 @@ export async function refuseCompanionOrder(
  * balance (withdrawable) and the service fee to the platform. The escrow holds exactly the amount
  * (payment plus coupon subsidy), which is share plus fee.
  */
-export async function completeCompanionOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+export async function completeCompanionOrder(
+  db: Db,
+  orderId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await companionOrderFor(trx, orderId, userId, ['customer'])
     nextCompanionStatus('complete', order.status)
@@ -345,7 +356,11 @@ export async function completeCompanionOrder(db: Db, orderId: number, userId: nu
       trx,
       companionEscrow(order),
       [
-        { to: { userId: order.companion_id, kind: 'amount' }, fen: order.companion_fen, reason: '陪玩订单结算' },
+        {
+          to: { userId: order.companion_id, kind: 'amount' },
+          fen: order.companion_fen,
+          reason: '陪玩订单结算',
+        },
         { to: { book: PLATFORM }, fen: order.fee_fen, reason: '陪玩服务费' },
       ],
       now,

@@ -136,7 +136,11 @@ export interface CompanionProfile {
  * One companion record: approved (its own companion also sees it under review or refused), with
  * the same companion's other approved games and the companion's ratings over all games.
  */
-export async function companionProfile(db: Db, id: number, viewerId: number | null): Promise<CompanionProfile> {
+export async function companionProfile(
+  db: Db,
+  id: number,
+  viewerId: number | null,
+): Promise<CompanionProfile> {
   const record = await db
     .selectFrom('companion_games as cg')
     .innerJoin('users as u', 'u.id', 'cg.user_id')

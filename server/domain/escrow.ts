@@ -230,7 +230,11 @@ export async function holdOrderPayment(db: Db, escrow: Escrow, p: OrderPayment):
 }
 
 /** The fund record texts of money going back, as both kinds of order write them. */
-export const REFUND_REASONS: RefundReasons = { refund: '订单退款', deposit: '保证金退还', coupon: '优惠券退回' }
+export const REFUND_REASONS: RefundReasons = {
+  refund: '订单退款',
+  deposit: '保证金退还',
+  coupon: '优惠券退回',
+}
 
 export interface Refund {
   /** what the platform keeps (a boosting order's base service fee); nothing when absent */

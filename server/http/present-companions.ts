@@ -61,7 +61,9 @@ function screenshots(json: string, base: PictureBase): string[] {
   try {
     const names: unknown = JSON.parse(json)
     if (!Array.isArray(names)) return []
-    return names.filter((n): n is string => typeof n === 'string' && n !== '').map((n) => companionPicture(n, base))
+    return names
+      .filter((n): n is string => typeof n === 'string' && n !== '')
+      .map((n) => companionPicture(n, base))
   } catch {
     return []
   }

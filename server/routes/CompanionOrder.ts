@@ -183,7 +183,8 @@ export default withOrderServices(
       async ({ db, userId, fields, now }) => {
         const scores = [fields.PointJSSP, fields.PointFWTD, fields.PointSYZG]
         // Amounts in fen: a half star is 50.
-        if (scores.some((fen) => fen % 50 !== 0)) throw new Refusal(Codes.BadInput, '评分须为0到5分的整星或半星')
+        if (scores.some((fen) => fen % 50 !== 0))
+          throw new Refusal(Codes.BadInput, '评分须为0到5分的整星或半星')
         const [jssp, fwtd, syzg] = scores.map((fen) => fen / 10)
         await rateCompanionOrder(
           db,

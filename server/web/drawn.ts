@@ -72,9 +72,9 @@ export function shotSvg(n: number): string {
 <path d="M14 -14l34 -30" stroke="#e5e7eb" stroke-width="5" stroke-linecap="round"/>
 </g>
 <rect x="20" y="20" width="180" height="14" rx="7" fill="#000" fill-opacity=".35"/>
-<rect x="20" y="20" width="${60 + (n * 29) % 120}" height="14" rx="7" fill="#ef4444"/>
+<rect x="20" y="20" width="${60 + ((n * 29) % 120)}" height="14" rx="7" fill="#ef4444"/>
 <rect x="20" y="40" width="140" height="10" rx="5" fill="#000" fill-opacity=".35"/>
-<rect x="20" y="40" width="${40 + (n * 17) % 100}" height="10" rx="5" fill="#3b82f6"/>
+<rect x="20" y="40" width="${40 + ((n * 17) % 100)}" height="10" rx="5" fill="#3b82f6"/>
 <g fill="#fff" fill-opacity=".85"><circle cx="560" cy="300" r="30"/><circle cx="500" cy="322" r="18"/><circle cx="604" cy="246" r="18"/></g>
 </svg>
 `
