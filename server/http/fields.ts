@@ -1,5 +1,6 @@
 import { parseAmountText } from '../domain/money.js'
 import { Codes, Refusal } from '../domain/refusal.js'
+import { readableTextMessage, readableTextProblem } from './readableText.js'
 
 /*
  * A tiny typed parser for request fields. Every field arrives as text (query string for GET,
@@ -9,8 +10,12 @@ import { Codes, Refusal } from '../domain/refusal.js'
  * `MaxPage` with every list request.
  */
 
-/** Why a field was refused; caught by `parseFields`. */
-class FieldProblem extends Error {}
+/** Why a field was refused; caught by `parseFields`. A message of its own outranks the field's. */
+class FieldProblem extends Error {
+  constructor(readonly detail?: string) {
+    super(detail)
+  }
+}
 
 /** Parses one field's raw text; `undefined` means the field was absent or empty. */
 export interface Field<T> {
@@ -50,6 +55,24 @@ function text(opts?: Common & { min?: number; max?: number; pattern?: RegExp }):
     const length = [...t].length
     if (length < min || length > max) fail()
     if (opts?.pattern && !opts.pattern.test(t)) fail()
+    return t
+  })
+}
+
+/**
+ * A text other people read (a title, description, note, nickname, character name, …): `text`'s
+ * rules, and no control characters (line breaks and tabs allowed when `multiline`), no direction
+ * overrides, not only invisible characters. Those refusals name the field by `label`
+ * ("代练标题不能包含控制字符"); emptiness and length keep the field's `message`.
+ */
+function readable(
+  opts: Common & { label: string; min?: number; max?: number; multiline?: boolean },
+): Field<string> {
+  const inner = text(opts)
+  return field(opts, (raw) => {
+    const t = inner.parse(raw)
+    const problem = readableTextProblem(t, { multiline: opts.multiline })
+    if (problem) throw new FieldProblem(readableTextMessage(opts.label, problem))
     return t
   })
 }
@@ -125,7 +148,7 @@ function optional<T>(inner: Field<T>, fallback?: T): Field<T | undefined> {
 }
 
 /** The field parsers routes declare their fields with. */
-export const f = { text, secret, int, id, amount, oneOf, mobile, optional }
+export const f = { text, readable, secret, int, id, amount, oneOf, mobile, optional }
 
 /**
  * Reads the fields of `shape` from a parsed query string or form body. Numbers are taken as
@@ -145,7 +168,7 @@ export function parseFields<S extends Shape>(shape: S, input: unknown): Infer<S>
       out[name] = parser.parse(text)
     } catch (e) {
       if (!(e instanceof FieldProblem)) throw e
-      throw new Refusal(Codes.BadInput, parser.message ?? `参数错误：${name}`)
+      throw new Refusal(Codes.BadInput, e.detail ?? parser.message ?? `参数错误：${name}`)
     }
   }
   return out as Infer<S>

@@ -117,6 +117,13 @@ describe('/Api/Order/Create', () => {
     },
   )
 
+  it('keeps line breaks in a description and notes, and letters of any script', async () => {
+    const c = await rich()
+    const id = await create(c, { title: 'مرحبا 上分', describe: '第一行\r\n第二行\t完', notes: '一\n二' })
+    const d = (await detail(c, id)).RespBody
+    expect([d.Title, d.Describe, d.Notes]).toEqual(['مرحبا 上分', '第一行\r\n第二行\t完', '一\n二'])
+  })
+
   it('keeps what the customer entered and answers every detail field', async () => {
     const c = await rich()
     const overTime = deadlineText(3 * 86400)
@@ -192,6 +199,14 @@ describe('/Api/Order/Create', () => {
       { gameLoginType: '账密登录', gameAccount: 'x', gamePassword: 'p'.repeat(51) },
       '登陆密码最多50字',
     ],
+    ['a title that is a NUL', { title: '\u0000' }, '代练标题不能包含控制字符'],
+    ['a title with a NUL inside', { title: 'a\u0000b' }, '代练标题不能包含控制字符'],
+    ['a title with a direction override', { title: '\u202eevil' }, '代练标题不能包含文字方向控制符'],
+    ['a title of zero-width spaces', { title: '\u200b\u200b' }, '代练标题不能只包含空白或不可见字符'],
+    ['a description with an isolate', { describe: '上分\u2067\u2069' }, '代练描述不能包含文字方向控制符'],
+    ['a description with a bell', { describe: '上分\u0007' }, '代练描述不能包含控制字符'],
+    ['a character name of a filler', { characterName: '\u3164' }, '角色名称不能只包含空白或不可见字符'],
+    ['notes of a word joiner', { notes: '\u2060' }, '其他说明不能只包含空白或不可见字符'],
     ['unknown game', { gameId: 99999 }, '游戏不存在'],
     ['malformed coupon id', { couponId: 'abc' }, '优惠券不存在'],
   ])('refuses %s and creates nothing', async (_case, overrides, message) => {

@@ -38,7 +38,9 @@ describe('/Api/User/SetNickname', () => {
     ['', '昵称不能为空'],
     ['   ', '昵称不能为空'],
     ['鲸'.repeat(21), '昵称不能超过20个字'],
-    ['a\nb', '昵称不能包含特殊字符'],
+    ['a\nb', '昵称不能包含控制字符'],
+    ['\u202eevil', '昵称不能包含文字方向控制符'],
+    ['\u200b', '昵称不能只包含空白或不可见字符'],
   ])('refuses %j', async (nickname, message) => {
     expect((await set(nickname)).RespHead).toEqual({ Code: '1001', Message: message })
     expect((await info()).Nickname).toBe('鲸帆老板')

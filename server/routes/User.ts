@@ -27,8 +27,6 @@ import { userAmount, userRecord } from '../http/present.js'
 /** Longest nickname, in characters. */
 const MAX_NICKNAME = 20
 
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
-
 export default controller('User', (route) => {
   route('GetUserInfo', { login: true }, async ({ db, userId, pictureHost }) =>
     userRecord(await requireUser(db, userId), pictureHost),
@@ -143,14 +141,13 @@ export default controller('User', (route) => {
 
   route(
     'SetNickname',
-    { login: true, fields: { nickname: f.optional(f.text({ min: 0, max: 200 })) } },
+    { login: true, fields: { nickname: f.optional(f.readable({ label: '昵称', min: 0, max: 200 })) } },
     async ({ db, userId, fields }) => {
       const nickname = fields.nickname ?? ''
       if (nickname === '') throw new Refusal(Codes.BadInput, '昵称不能为空')
       if ([...nickname].length > MAX_NICKNAME) {
         throw new Refusal(Codes.BadInput, `昵称不能超过${MAX_NICKNAME}个字`)
       }
-      if (CONTROL_CHARS.test(nickname)) throw new Refusal(Codes.BadInput, '昵称不能包含特殊字符')
       await updateAccount(db, userId, { nickname })
     },
   )
