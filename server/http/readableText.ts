@@ -36,7 +36,10 @@ const INVISIBLE =
   /^[\s\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]*$/u
 
 /** What is wrong with `text` as a text others read, or undefined when nothing is. */
-export function readableTextProblem(text: string, rule: ReadableTextRule = {}): ReadableTextProblem | undefined {
+export function readableTextProblem(
+  text: string,
+  rule: ReadableTextRule = {},
+): ReadableTextProblem | undefined {
   if ((rule.multiline ? CONTROL_BUT_LINES : CONTROL).test(text) || LONE_SURROGATE.test(text)) return 'control'
   if (DIRECTION.test(text)) return 'direction'
   if (text !== '' && INVISIBLE.test(text)) return 'invisible'

@@ -106,7 +106,10 @@ export default withOrderServices(
           gameLoginType: f.oneOf(['扫码登录', '账密登录'] as const, { message: '请选择上号方式' }),
           characterName: f.readable({ label: '角色名称', max: 50, message: '请填写角色名称(最多50字)' }),
           linkmanPhone: f.readable({ label: '手机号码', max: 50, message: '请填写手机号码(最多50字)' }),
-          linkmanWechat: f.optional(f.readable({ label: '微信号', max: 50, message: '联系人微信最多50字' }), ''),
+          linkmanWechat: f.optional(
+            f.readable({ label: '微信号', max: 50, message: '联系人微信最多50字' }),
+            '',
+          ),
           linkmanQQ: f.optional(f.readable({ label: 'QQ号', max: 50, message: '联系人QQ号最多50字' }), ''),
           notes: f.optional(
             f.readable({ label: '其他说明', max: 500, multiline: true, message: '其他说明最多500字' }),
