@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { appointmentMigrations } from './migrations-appointments.js'
 import { boosterMigrations } from './migrations-booster.js'
 import { companionMigrations } from './migrations-companion.js'
 import { ordersMigrations } from './migrations-orders.js'
@@ -220,6 +221,7 @@ const migrations: Record<string, Migration> = {
   ...ordersMigrations,
   ...boosterMigrations,
   ...companionMigrations,
+  ...appointmentMigrations,
 }
 
 const provider: MigrationProvider = {

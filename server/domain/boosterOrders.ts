@@ -245,13 +245,20 @@ export async function assignOrder(db: Db, orderId: number, boosterId: number, no
     if (!(await certifiedFor(trx, boosterId, order.game_id)))
       throw new Refusal(Codes.NotAllowed, NOT_CERTIFIED)
     if (await takingOf(trx, order.id, boosterId)) throw new Refusal(Codes.NotAllowed, GAVE_UP)
-    if (!(await step(trx, order, 'assign', boosterId)))
-      throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
-    await trx
-      .insertInto('order_takings')
-      .values({ order_id: order.id, booster_id: boosterId, created_at: now })
-      .execute()
+    await handOverOrder(trx, order, boosterId, now)
   })
+}
+
+/**
+ * The assignment itself, without the hall's checks: a booked order goes to the booster who
+ * agreed to the booking. Refuses when the order, as read, is not paid or is held already.
+ */
+export async function handOverOrder(trx: Db, order: Order, boosterId: number, now: number): Promise<void> {
+  if (!(await step(trx, order, 'assign', boosterId))) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+  await trx
+    .insertInto('order_takings')
+    .values({ order_id: order.id, booster_id: boosterId, created_at: now })
+    .execute()
 }
 
 /** Pays an assigned order's deposit from the booster's balance ("余额不足" when short); the order starts. */

@@ -188,8 +188,8 @@ export async function releaseEscrow(db: Db, escrow: Escrow, payouts: Payout[], n
 
 export interface OrderPayment {
   payerId: number
-  /** "gold" for coins taken now, "gateway" for money a gateway reported */
-  source: 'gold' | 'gateway'
+  /** "gold" for coins or "balance" for cash taken now, "gateway" for money a gateway reported */
+  source: 'gold' | 'balance' | 'gateway'
   /** what the payer pays: the price less the coupon's reduction */
   payFen: number
   /** the coupon's reduction, paid in by the platform's coupon budget */

@@ -12,6 +12,7 @@ import type {
   TradeChannel,
 } from '../db/schema-orders.js'
 import { isVerified, requireUser } from './accounts.js'
+import { handOverBookedOrder } from './appointments.js'
 import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
 import {
   heldFunds,
@@ -288,14 +289,23 @@ export async function createOrder(
   })
 }
 
-/** Pays an unpaid order with coins, at once: coins short refuse with "金币不足" and change nothing. */
-export async function payOrderWithCoins(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+/**
+ * Pays an unpaid order from the wallet, at once: with coins unless told (a booking is paid from
+ * the cash balance); short refuses with "金币不足" / "余额不足" and changes nothing.
+ */
+export async function payOrderWithCoins(
+  db: Db,
+  orderId: number,
+  userId: number,
+  now: number,
+  source: 'gold' | 'balance' = 'gold',
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, userId)
     nextStatus('pay', order.status)
     const held = await holdOrderPayment(trx, orderEscrow(order), {
       payerId: userId,
-      source: 'gold',
+      source,
       payFen: payableFen(order),
       discountFen: order.discount_fen,
       couponId: order.coupon_id,
@@ -305,6 +315,7 @@ export async function payOrderWithCoins(db: Db, orderId: number, userId: number,
     if (!held) throw new Refusal(Codes.NotAllowed, COUPON_USED)
     await advance(trx, order, 'pay', { paid_at: now })
     await closeWaitingTrades(trx, ['order-pay'], order.id)
+    await handOverBookedOrder(trx, order.id, now)
   })
 }
 
@@ -360,6 +371,7 @@ export async function applyOrderPayment(trx: Db, trade: PayTrade, now: number): 
   if (!held) return false
   await advance(trx, order, 'pay', { paid_at: now })
   await closeWaitingTrades(trx, ['order-pay'], order.id)
+  await handOverBookedOrder(trx, order.id, now)
   return true
 }
 

@@ -1,5 +1,6 @@
 import type { ControllerRoutes } from '../http/controller.js'
 import Agreement from './Agreement.js'
+import Appointment from './Appointment.js'
 import Base from './Base.js'
 import Employee from './Employee.js'
 import Game from './Game.js'
@@ -13,6 +14,7 @@ import Package from './Package.js'
 /** Every controller the server answers, registered under "/Api". */
 export const controllers: ControllerRoutes[] = [
   Agreement,
+  Appointment,
   Base,
   Companion,
   CompanionOrder,
