@@ -146,6 +146,7 @@ describe('creating a booking', () => {
       ['unknown game', { gameId: 99999 }, '游戏不存在'],
       ['no title', { title: ' ' }, '请填写代练标题(最多50字)'],
       ['title too long', { title: 'x'.repeat(51) }, '请填写代练标题(最多50字)'],
+      ['control character in the title', { title: '钻石\u0007' }, '代练标题不能包含控制字符'],
       ['fee below 3', { amount: '2.99' }, '代练金额不能少于3元(最多两位小数)'],
       ['three decimals', { amount: '10.001' }, '代练金额不能少于3元(最多两位小数)'],
       ['negative deposit', { deposit: '-1' }, '请填写保证金(不小于0，最多两位小数)'],

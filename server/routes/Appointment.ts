@@ -33,10 +33,13 @@ const money = (message: string, min: number) => f.amount({ min, max: MAX_YUAN, m
 const CONVERSION_FIELDS = {
   appointmentId: f.id({ message: '预约不存在' }),
   gameLoginType: f.oneOf(['扫码登录', '账密登录'] as const, { message: '请选择上号方式' }),
-  characterName: f.text({ max: 50, message: '请填写角色名称(最多50字)' }),
+  characterName: f.readable({ label: '角色名称', max: 50, message: '请填写角色名称(最多50字)' }),
   gameAccount: f.optional(f.text({ max: 50, message: '登陆账号最多50字' })),
   gamePassword: f.optional(f.secret({ max: 50, message: '登陆密码最多50字' })),
-  notes: f.optional(f.text({ max: 500, message: '其他说明最多500字' }), ''),
+  notes: f.optional(
+    f.readable({ label: '其他说明', max: 500, multiline: true, message: '其他说明最多500字' }),
+    '',
+  ),
   // `payTypeName` is the popup's own label.
   payType: f.oneOf(PAY_TYPES, { message: '请选择支付方式' }),
 }
@@ -80,15 +83,23 @@ export default withOrderServices(
         // `gameName` and `type` ("代练") are the form's own.
         fields: {
           gameId: f.id({ message: '请选择需要代打的游戏' }),
-          title: f.text({ max: 50, message: '请填写代练标题(最多50字)' }),
+          title: f.readable({ label: '代练标题', max: 50, message: '请填写代练标题(最多50字)' }),
           amount: money('代练金额不能少于3元(最多两位小数)', 3),
           overTime: f.text({ max: 40, pattern: DEADLINE_TEXT, message: '请选择截止时间' }),
-          describe: f.text({ max: 1000, message: '请填写代练描述(最多1000字)' }),
+          describe: f.readable({
+            label: '代练描述',
+            max: 1000,
+            multiline: true,
+            message: '请填写代练描述(最多1000字)',
+          }),
           deposit: money('请填写保证金(不小于0，最多两位小数)', 0),
           efficiency: f.optional(money('效率保证金须不小于0，最多两位小数', 0), 0),
-          linkmanPhone: f.text({ max: 50, message: '请填写手机号码(最多50字)' }),
-          linkmanWechat: f.optional(f.text({ max: 50, message: '联系人微信最多50字' }), ''),
-          linkmanQQ: f.optional(f.text({ max: 50, message: '联系人QQ号最多50字' }), ''),
+          linkmanPhone: f.readable({ label: '手机号码', max: 50, message: '请填写手机号码(最多50字)' }),
+          linkmanWechat: f.optional(
+            f.readable({ label: '微信号', max: 50, message: '联系人微信最多50字' }),
+            '',
+          ),
+          linkmanQQ: f.optional(f.readable({ label: 'QQ号', max: 50, message: '联系人QQ号最多50字' }), ''),
           receiverId: f.id({ message: '打手不存在' }),
         },
       },
