@@ -8,46 +8,19 @@ export type Db = Kysely<Database>
 /** How many prepared statements the connection keeps for reuse. */
 const STATEMENT_CACHE_SIZE = 500
 
-/**
- * Counts the writes of this connection, by table, so that `readCache` knows when a result it
- * keeps may have changed. A write the clock cannot place (schema changes, a rollback) moves
- * every table on.
- */
-export interface WriteClock {
-  /** moved by writes to every table */
-  all: number
-  byTable: Map<string, number>
-}
-
-const WRITE_TARGET =
-  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
-/** Statements that change no data: a transaction's start and its end when it keeps its writes. */
-const NO_DATA_CHANGE = /^\s*(?:begin|commit|end|savepoint|release)\b/i
+/** Statements after which prepared statements may name the columns of before. */
 const SCHEMA_CHANGE = /^\s*(?:create|drop|alter)\b/i
-
-function noteWrite(clock: WriteClock, sql: string): void {
-  if (NO_DATA_CHANGE.test(sql)) return
-  const table = WRITE_TARGET.exec(sql)?.[1]
-  if (table) clock.byTable.set(table, (clock.byTable.get(table) ?? 0) + 1)
-  else clock.all++
-}
 
 /**
  * A statement as Kysely uses it. Rows are read as arrays and made into objects here, which is
  * much quicker than the driver's own objects once a row has more than a few columns.
  */
-function wrap(
-  statement: SQLite.Statement,
-  sql: string,
-  clock: WriteClock,
-  onSchemaChange: () => void,
-): SqliteStatement {
+function wrap(statement: SQLite.Statement, sql: string, onSchemaChange: () => void): SqliteStatement {
   if (!statement.reader) {
     return {
       reader: false,
       all: (parameters) => statement.all(parameters),
       run(parameters) {
-        noteWrite(clock, sql)
         const result = statement.run(parameters)
         if (SCHEMA_CHANGE.test(sql)) onSchemaChange()
         return result
@@ -86,7 +59,7 @@ function wrap(
  * `in` lists of varying length each have their own text). Reuse is safe because Kysely runs
  * each statement to completion (`all` or `run`) before the next one.
  */
-function connection(sqlite: SQLite.Database, clock: WriteClock): SqliteDatabase {
+function connection(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
@@ -99,7 +72,7 @@ function connection(sqlite: SQLite.Database, clock: WriteClock): SqliteDatabase 
         cache.delete(sql)
       } else {
         // A statement prepared before a schema change would name the columns of before.
-        statement = wrap(sqlite.prepare(sql), sql, clock, () => cache.clear())
+        statement = wrap(sqlite.prepare(sql), sql, () => cache.clear())
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
       }
       cache.set(sql, statement)
@@ -108,14 +81,7 @@ function connection(sqlite: SQLite.Database, clock: WriteClock): SqliteDatabase 
   }
 }
 
-interface Opened {
-  sqlite: SQLite.Database
-  clock: WriteClock
-  /** `pragma data_version`: moves when another connection commits */
-  othersVersion: SQLite.Statement
-}
-
-const opened = new WeakMap<Db, Opened>()
+const opened = new WeakMap<Db, SQLite.Database>()
 
 /**
  * Opens the SQLite database in `file` (":memory:" for a throw-away one), or a throw-away copy of
@@ -126,27 +92,14 @@ export function openDatabase(file: string | Buffer = ':memory:'): Db {
   if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const clock: WriteClock = { all: 0, byTable: new Map() }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection(sqlite, clock) }) })
-  opened.set(db, { sqlite, clock, othersVersion: sqlite.prepare('pragma data_version').pluck() })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection(sqlite) }) })
+  opened.set(db, sqlite)
   return db
 }
 
 /** The whole database as bytes, to open copies of it with `openDatabase`. */
 export function databaseImage(db: Db): Buffer {
-  const o = opened.get(db)
-  if (!o) throw new Error('not a database opened by openDatabase')
-  return o.sqlite.serialize()
-}
-
-/**
- * Where the data of these tables stands: a text that changes whenever this connection writes to
- * one of them (or makes a change it cannot place) and whenever another connection (the admin
- * command line, say) commits anything. Null for a transaction and for a database not opened by
- * `openDatabase`, whose reads are not to be kept.
- */
-export function dataVersion(db: Db, tables: readonly string[]): string | null {
-  const o = db.isTransaction ? undefined : opened.get(db)
-  if (!o) return null
-  return [o.othersVersion.get(), o.clock.all, ...tables.map((t) => o.clock.byTable.get(t) ?? 0)].join(':')
+  const sqlite = opened.get(db)
+  if (!sqlite) throw new Error('not a database opened by openDatabase')
+  return sqlite.serialize()
 }

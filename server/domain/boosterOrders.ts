@@ -1,6 +1,5 @@
 import { sql, type Updateable } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { readCache } from '../db/readCache.js'
 import type {
   EscrowFund,
   Order,
@@ -414,29 +413,13 @@ const HALL_LIST_COLUMNS = [
 /**
  * A page of the hall: paid orders nobody holds, newest first, of every game or of the games
  * given. The number of all that match comes from the hall's counts, not from counting rows.
- * Every booster sees the same hall, so its pages are kept until an order or a game changes.
  */
-export function hallPage(
+export async function hallPage(
   db: Db,
   filter: { gameIds?: number[] },
   page: Page,
 ): Promise<{ rows: HallListRow[]; total: number }> {
   const games = filter.gameIds && filter.gameIds.length > 0 ? filter.gameIds : null
-  return hallPages(db, `${games?.join(',') ?? ''}|${page.page}|${page.size}`, () =>
-    readHallPage(db, games, page),
-  )
-}
-
-const hallPages = readCache<{ rows: HallListRow[]; total: number }>({
-  tables: ['orders', 'games', 'hall_counts'],
-  size: 200,
-})
-
-async function readHallPage(
-  db: Db,
-  games: number[] | null,
-  page: Page,
-): Promise<{ rows: HallListRow[]; total: number }> {
   // A literal 2, so that SQLite sees the partial indexes of the hall apply.
   let q = db
     .selectFrom('orders')

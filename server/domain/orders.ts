@@ -1,7 +1,6 @@
 import type { Updateable } from 'kysely'
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/connection.js'
-import { readCache } from '../db/readCache.js'
 import type {
   GameLoginType,
   Order,
@@ -559,26 +558,8 @@ export interface Page {
   size: number
 }
 
-/**
- * A page of the customer's orders, newest first, with the number of all that match; kept until
- * an order or a game changes.
- */
-export function customerOrders(
-  db: Db,
-  userId: number,
-  filter: OrderFilter,
-  page: Page,
-): Promise<{ rows: OrderListRow[]; total: number }> {
-  const key = `${userId}|${filter.status ?? ''}|${filter.gameIds?.join(',') ?? ''}|${page.page}|${page.size}`
-  return customerPages(db, key, () => readCustomerOrders(db, userId, filter, page))
-}
-
-const customerPages = readCache<{ rows: OrderListRow[]; total: number }>({
-  tables: ['orders', 'games'],
-  size: 500,
-})
-
-async function readCustomerOrders(
+/** A page of the customer's orders, newest first, with the number of all that match. */
+export async function customerOrders(
   db: Db,
   userId: number,
   filter: OrderFilter,

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
-import { readCache } from '../db/readCache.js'
 import { nowSeconds } from './tx.js'
 
 /*
@@ -27,32 +26,18 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return token
 }
 
-/**
- * Every request asks who its token belongs to, so the answer for a valid token is kept until
- * a token or an account changes (a logout, a cancellation, a new login); a refused token is
- * looked up afresh each time, so that unknown tokens cannot crowd out the known ones.
- */
-const accountsByToken = readCache<number | null>({
-  tables: ['tokens', 'users'],
-  size: 5000,
-  keep: (userId) => userId !== null,
-})
-
 /** The active account a token belongs to, or null for a missing, unknown or revoked token. */
 export async function userIdForToken(db: Db, token: string | undefined): Promise<number | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const hash = hashToken(token)
-  return accountsByToken(db, hash, async () => {
-    const row = await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select('users.id')
-      .where('tokens.token_hash', '=', hash)
-      .where('tokens.revoked_at', 'is', null)
-      .where('users.status', '=', 'active')
-      .executeTakeFirst()
-    return row?.id ?? null
-  })
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('users.id')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.revoked_at', 'is', null)
+    .where('users.status', '=', 'active')
+    .executeTakeFirst()
+  return row?.id ?? null
 }
 
 /** Revokes one token (logout); true when it was valid until now. */
