@@ -97,6 +97,21 @@ describe('boosting orders, customer side', () => {
     await ctx.close()
   })
 
+  it('lists an order whose payment was cancelled at the cashier as soon as the list opens', async () => {
+    const ctx = await newPhone(browser, { Token: token })
+    const page = await ctx.newPage()
+    await publish(page, '取消付款单', '40')
+    await payWith(page, '支付宝支付')
+    await expect.poll(() => page.getByText('沙箱收银台').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await tapText(page, '取消支付')
+    await waitForRoute(page, 'pages/user/myOrder', 20000)
+    await expect
+      .poll(() => page.getByText('取消付款单').locator('visible=true').count(), { timeout: 5000 })
+      .toBeGreaterThan(0)
+    expect((await customerOrders(token))[0]).toMatchObject({ Title: '取消付款单', Status: 1 })
+    await ctx.close()
+  })
+
   it('tops up a paid order, then cancels it and gets all but the base fee back', async () => {
     const [order] = await customerOrders(token)
     expect(order).toMatchObject({ Title: '收银台付款单', Status: 2 })

@@ -1,112 +1,25 @@
 // The server's benchmark: throughput and latency of the order lists over a database of 100,000
-// orders, each against a trivial route of the same server measured in the same run, and the
-// server's peak memory.
+// orders, read-only and under a mix of reads and writes, each against a trivial route of the
+// same server measured in the same run, and the server's peak memory.
 //
-// `serverSection()` builds a fresh data folder (server/bench-seed.ts), starts the server as a
-// child process, and runs the load in a second child process: this file run with `--load`,
-// 50 keep-alive connections on loopback, a warm-up and then a fixed time per endpoint.
+// `serverSection()` builds a fresh data folder (server/bench-seed.ts), starts the compiled
+// server as a child process and drives it with autocannon from this process: 50 keep-alive
+// connections on loopback, a warm-up and then a fixed time per phase. The trivial route is also
+// driven from two worker threads: when that is not faster, the server and not the generator is
+// what limits it.
+import autocannon from 'autocannon'
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { freePort, root } from './lib.mjs'
+import { buildServer, freePort, root, serverArgs } from './lib.mjs'
 
 const CONNECTIONS = 50
-const WARMUP_MS = 1000
-const MEASURE_MS = 5000
-/** Latencies kept per endpoint; the run stops there even before its time is up. */
-const MAX_SAMPLES = 1_000_000
-const BUDGET = { ratio: 0.4, p99Ms: 25, rssMb: 200 }
+const WARMUP_S = 1
+const MEASURE_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5)
+const BUDGET = { readOnly: 0.4, mixed: 0.3, p99Ms: 15, rssMb: 120 }
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
-const self = fileURLToPath(import.meta.url)
-
-// ---- the load generator (child process) ----
-
-/** Sends requests to one path for `ms` milliseconds from `CONNECTIONS` loops; the latencies in ms. */
-async function hammer(target, ms, record) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const samples = new Float64Array(record ? MAX_SAMPLES : 0)
-  let count = 0
-  let errors = 0
-  let firstBody = null
-  const stopAt = performance.now() + ms
-  const once = () =>
-    new Promise((resolve) => {
-      const start = performance.now()
-      const req = http.get(
-        { host: '127.0.0.1', port: target.port, path: target.path, headers: target.headers, agent },
-        (res) => {
-          const chunks = []
-          res.on('data', (c) => firstBody === null && chunks.push(c))
-          res.on('end', () => {
-            if (res.statusCode !== 200) errors++
-            if (firstBody === null) firstBody = Buffer.concat(chunks).toString('utf8')
-            if (record && count < MAX_SAMPLES) samples[count] = performance.now() - start
-            count++
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-    })
-  const loop = async () => {
-    while (performance.now() < stopAt && count < MAX_SAMPLES) await once()
-  }
-  const began = performance.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop))
-  const elapsed = performance.now() - began
-  agent.destroy()
-  return { samples: samples.subarray(0, Math.min(count, MAX_SAMPLES)), count, errors, elapsed, firstBody }
-}
-
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
-}
-
-async function runLoad(config) {
-  const results = []
-  for (const target of config.targets) {
-    const t = { ...target, port: config.port }
-    await hammer(t, WARMUP_MS, false)
-    const run = await hammer(t, MEASURE_MS, true)
-    const sorted = Float64Array.from(run.samples).sort()
-    let code = ''
-    try {
-      code = JSON.parse(run.firstBody ?? '{}').RespHead?.Code ?? ''
-    } catch {
-      code = 'unreadable'
-    }
-    results.push({
-      name: target.name,
-      rps: run.count / (run.elapsed / 1000),
-      p50: percentile(sorted, 0.5),
-      p99: percentile(sorted, 0.99),
-      count: run.count,
-      errors: run.errors,
-      code,
-    })
-  }
-  process.stdout.write(`${JSON.stringify(results)}\n`)
-}
-
-// ---- the section (parent process) ----
-
-/** The process that runs the server: tsx starts it as its child. */
-function serverPid(tsxPid) {
-  try {
-    const children = readFileSync(`/proc/${tsxPid}/task/${tsxPid}/children`, 'utf8').trim().split(/\s+/)
-    return Number(children.find(Boolean) ?? tsxPid)
-  } catch {
-    return tsxPid
-  }
-}
 
 /** Peak resident memory of a process in MB (VmHWM). */
 function peakRssMb(pid) {
@@ -137,22 +50,97 @@ function stopServer(child) {
   })
 }
 
-function query(fields) {
-  return `?${new URLSearchParams(fields).toString()}`
+const query = (fields) => `?${new URLSearchParams(fields).toString()}`
+const form = (fields) => new URLSearchParams(fields).toString()
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 }
 
-/** Seeds a fresh database, starts the server on it, measures the order lists, prints the figures. */
+/** Latencies by kind of request, taken from the moment a request is set up to its answer. */
+function latencyBook() {
+  const kinds = new Map()
+  const of = (kind) => {
+    if (!kinds.has(kind)) kinds.set(kind, { samples: [], refused: 0, firstRefusal: '' })
+    return kinds.get(kind)
+  }
+  return {
+    /** wraps a request so that its latency and envelope code are noted under `kind` */
+    track(kind, request) {
+      const setup = request.setupRequest
+      const answered = request.onResponse
+      return {
+        ...request,
+        setupRequest(req, context) {
+          const out = setup ? setup(req, context) : req
+          context[`sent:${kind}`] = performance.now()
+          return out
+        },
+        onResponse(status, body, context, headers) {
+          const book = of(kind)
+          book.samples.push(performance.now() - context[`sent:${kind}`])
+          let code = ''
+          try {
+            code = JSON.parse(body).RespHead?.Code ?? ''
+          } catch {
+            code = `HTTP ${status}`
+          }
+          if (code !== '0000') {
+            book.refused++
+            book.firstRefusal ||= body.slice(0, 200)
+          }
+          if (answered) answered(status, body, context, headers)
+        },
+      }
+    },
+    summary(kind) {
+      const book = of(kind)
+      const sorted = Float64Array.from(book.samples).sort()
+      return {
+        count: sorted.length,
+        p50: percentile(sorted, 0.5),
+        p99: percentile(sorted, 0.99),
+        refused: book.refused,
+        firstRefusal: book.firstRefusal,
+      }
+    },
+    reset() {
+      kinds.clear()
+    },
+  }
+}
+
+function fire(options) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, ...options }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    )
+  })
+}
+
+/** Runs one phase: a warm-up, then the measured run; answers autocannon's result. */
+async function phase(url, options, book) {
+  await fire({ url, ...options, duration: WARMUP_S })
+  book?.reset()
+  return fire({ url, ...options, duration: MEASURE_S })
+}
+
+/** Seeds a fresh database, starts the server on it, measures the phases, prints the figures. */
 export async function serverSection() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-'))
   let server = null
   try {
     const seeded = spawnSync(tsx, ['server/bench-seed.ts', dataDir], { cwd: root, encoding: 'utf8' })
     if (seeded.status !== 0) throw new Error(`bench seed failed:\n${seeded.stderr}`)
-    const { boosterToken, customerToken, gameId } = JSON.parse(seeded.stdout.trim().split('\n').pop())
+    const { boosterToken, customerToken, gameId, writeGameId } = JSON.parse(
+      seeded.stdout.trim().split('\n').pop(),
+    )
 
+    buildServer()
     const port = await freePort()
     let output = ''
-    server = spawn(tsx, ['server/main.ts'], {
+    server = spawn(process.execPath, serverArgs, {
       cwd: root,
       env: {
         ...process.env,
@@ -167,75 +155,177 @@ export async function serverSection() {
     server.stdout.on('data', (d) => (output += d))
     server.stderr.on('data', (d) => (output += d))
     await waitForServer(port, server, () => output)
+    const url = `http://127.0.0.1:${port}`
+    const rssBefore = peakRssMb(server.pid)
 
-    const hall = (page, game) =>
-      '/Api/Order/GetPageOrder' +
-      query({
-        status: '2',
-        gameIds: game,
-        type: '代练',
-        PageSize: '30',
-        CurrPage: String(page),
-        MaxPage: '',
-        RecordCount: '',
-      })
-    const booster = { Token: boosterToken }
-    const targets = [
-      { name: 'trivial route (GET /bench/ping)', path: '/bench/ping', headers: {} },
-      { name: 'GetPageOrder page 1, all games', path: hall(1, ''), headers: booster },
-      { name: 'GetPageOrder page 50, all games', path: hall(50, ''), headers: booster },
-      { name: 'GetPageOrder page 1, one game', path: hall(1, String(gameId)), headers: booster },
-      { name: 'GetPageOrder page 50, one game', path: hall(50, String(gameId)), headers: booster },
+    const hall = (page, game) => ({
+      method: 'GET',
+      path:
+        '/Api/Order/GetPageOrder' +
+        query({
+          status: '2',
+          gameIds: game,
+          type: '代练',
+          PageSize: '30',
+          CurrPage: String(page),
+          MaxPage: '',
+          RecordCount: '',
+        }),
+      headers: { Token: boosterToken },
+    })
+    const customerPage = {
+      method: 'GET',
+      path:
+        '/Api/Order/GetUserOrder' +
+        query({
+          status: '',
+          gameIds: '',
+          PageSize: '30',
+          CurrPage: '1',
+          MaxPage: '',
+          RecordCount: '',
+          type: '代练',
+        }),
+      headers: { Token: customerToken },
+    }
+    const reads = [hall(1, ''), hall(50, ''), hall(1, String(gameId)), hall(50, String(gameId)), customerPage]
+
+    const post = (path, token, fields) => ({
+      method: 'POST',
+      path,
+      headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: form(fields),
+    })
+    const deadline = new Date(Date.now() + (2 * 86400 + 8 * 3600) * 1000)
+      .toISOString()
+      .slice(0, 16)
+      .replace('T', ' ')
+    const orderFields = {
+      gameId: String(writeGameId),
+      title: '黄金到铂金',
+      amount: '100',
+      showAmount: '90',
+      overTime: deadline,
+      describe: '当前段位黄金三，目标铂金一',
+      deposit: '1',
+      efficiency: '',
+      couponId: '',
+      gameLoginType: '扫码登录',
+      characterName: '小夏',
+      linkmanPhone: '13800000001',
+      linkmanWechat: '',
+      linkmanQQ: '',
+      notes: '',
+      LogoUrl: 'x',
+      gameAccount: '',
+      gamePassword: '',
+      Name: 'x',
+      type: '代练',
+    }
+    // The writes, in turn within each cycle of requests: an order is created, paid with coins
+    // and taken by a booster who pays its deposit with coins.
+    const writes = [
       {
-        name: 'GetUserOrder, 2,000 orders',
-        path:
-          '/Api/Order/GetUserOrder' +
-          query({
-            status: '',
-            gameIds: '',
-            PageSize: '30',
-            CurrPage: '1',
-            MaxPage: '',
-            RecordCount: '',
-            type: '代练',
-          }),
-        headers: { Token: customerToken },
+        ...post('/Api/Order/Create', customerToken, orderFields),
+        onResponse(status, body, context) {
+          context.orderId = JSON.parse(body).RespBody?.Id
+        },
+      },
+      {
+        ...post('/Api/Order/OrderPay', customerToken, {}),
+        setupRequest(req, context) {
+          req.body = form({ id: String(context.orderId), type: '0' })
+          return req
+        },
+      },
+      {
+        ...post('/Api/Order/ReceiveApply', boosterToken, {}),
+        setupRequest(req, context) {
+          req.body = form({ id: String(context.orderId), type: '0' })
+          return req
+        },
       },
     ]
-    const load = spawnSync(process.execPath, [self, '--load', JSON.stringify({ port, targets })], {
-      cwd: root,
-      encoding: 'utf8',
-      timeout: (WARMUP_MS + MEASURE_MS + 10000) * targets.length,
-    })
-    if (load.status !== 0) throw new Error(`load generator failed:\n${load.stderr}`)
-    const results = JSON.parse(load.stdout.trim().split('\n').pop())
-    const rss = peakRssMb(serverPid(server.pid))
-
-    const base = results[0]
-    console.log(
-      `\nServer (${CONNECTIONS} keep-alive connections, ${MEASURE_MS / 1000} s per endpoint, 100,000 orders)`,
-    )
-    for (const r of results) {
-      const ratio = r.rps / base.rps
-      const within = r === base || (ratio >= BUDGET.ratio && r.p99 < BUDGET.p99Ms)
-      const problems = [r.errors > 0 ? `${r.errors} errors` : '', r.code !== '0000' ? `code ${r.code}` : '']
-        .filter(Boolean)
-        .join(', ')
-      console.log(
-        `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms  ratio ${ratio.toFixed(2)}` +
-          (r === base
-            ? '  (baseline)'
-            : `  (budget ≥ ${BUDGET.ratio}× and p99 < ${BUDGET.p99Ms} ms, ${within ? 'within' : 'OVER'})`) +
-          (problems ? `  ${problems}` : ''),
-      )
+    const book = latencyBook()
+    /** A cycle of requests with one write after every `readsPerWrite` reads. */
+    const cycle = (readsPerWrite) => {
+      const out = []
+      let n = 0
+      for (const write of writes) {
+        for (let i = 0; i < readsPerWrite; i++) out.push(book.track('read', reads[n++ % reads.length]))
+        out.push(book.track('write', write))
+      }
+      return out
     }
+
+    const results = []
+    const trivial = await phase(url, { requests: [{ method: 'GET', path: '/bench/ping' }] })
+    const trivialThreads = await phase(url, {
+      workers: 2,
+      requests: [{ method: 'GET', path: '/bench/ping' }],
+    })
+    const base = Math.max(trivial.requests.average, trivialThreads.requests.average)
+    const line = (name, result, extra) => results.push({ name, result, ...extra })
+    line('trivial route (GET /bench/ping)', trivial, { baseline: true })
+    line('trivial route, 2 generator threads', trivialThreads, { baseline: true })
+
+    book.reset()
+    const readOnly = await phase(url, { requests: reads.map((r) => book.track('read', r)) }, book)
+    line('read-only (hall and customer pages)', readOnly, {
+      budget: BUDGET.readOnly,
+      read: book.summary('read'),
+    })
+
+    for (const [name, readsPerWrite] of [
+      ['mixed, 10% writes', 9],
+      ['mixed, 1% writes', 99],
+    ]) {
+      const result = await phase(url, { requests: cycle(readsPerWrite) }, book)
+      line(name, result, {
+        budget: readsPerWrite === 9 ? BUDGET.mixed : BUDGET.readOnly,
+        read: book.summary('read'),
+        write: book.summary('write'),
+      })
+    }
+    const rss = peakRssMb(server.pid)
+
     console.log(
-      `${'server peak RSS (VmHWM)'.padEnd(34)} ${rss.toFixed(1).padStart(7)} MB  (budget < ${BUDGET.rssMb} MB, ${rss < BUDGET.rssMb ? 'within' : 'OVER'})`,
+      `\nServer (${CONNECTIONS} keep-alive connections, autocannon, ${MEASURE_S} s per phase after ${WARMUP_S} s warm-up, 100,000 orders)`,
     )
+    const ms = (x) => `${x.toFixed(2).padStart(6)} ms`
+    let over = 0
+    for (const r of results) {
+      const rps = r.result.requests.average
+      const ratio = rps / base
+      const failures = r.result.errors + r.result.timeouts + r.result.non2xx
+      let verdict = '(baseline)'
+      if (!r.baseline) {
+        const p99 = Math.max(r.read?.p99 ?? 0, r.write?.p99 ?? 0)
+        const within = ratio >= r.budget && p99 < BUDGET.p99Ms && failures === 0
+        if (!within) over++
+        verdict = `(budget ≥ ${r.budget}× and p99 < ${BUDGET.p99Ms} ms, ${within ? 'within' : 'OVER'})`
+      }
+      console.log(
+        `${r.name.padEnd(38)} ${rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(2)}  ${verdict}` +
+          (failures ? `  ${failures} failed requests` : ''),
+      )
+      for (const kind of ['read', 'write']) {
+        const s = r[kind]
+        if (!s) continue
+        console.log(
+          `${''.padEnd(40)}${kind.padEnd(6)} ${String(s.count).padStart(7)}  p50 ${ms(s.p50)}  p99 ${ms(s.p99)}` +
+            (s.refused ? `  ${s.refused} refused, e.g. ${s.firstRefusal}` : ''),
+        )
+      }
+    }
+    const rssWithin = rss < BUDGET.rssMb
+    if (!rssWithin) over++
+    console.log(
+      `${'server peak RSS (VmHWM)'.padEnd(38)} ${rss.toFixed(1).padStart(7)} MB  (${rssBefore.toFixed(1)} MB before the first request; budget < ${BUDGET.rssMb} MB, ${rssWithin ? 'within' : 'OVER'})`,
+    )
+    return over
   } finally {
     if (server) await stopServer(server)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
-
-if (process.argv[2] === '--load') await runLoad(JSON.parse(process.argv[3]))

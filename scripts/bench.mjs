@@ -1,7 +1,7 @@
 // `npm run bench`: each figure as a ratio against a baseline measured in the same run.
 //
-// Server: throughput and latency of the order lists against a trivial route of the same server
-// (scripts/bench-server.mjs).
+// Server: throughput and latency of the order lists, read-only and under writes, against a
+// trivial route of the same server (scripts/bench-server.mjs).
 //
 // Client: the gzip bytes the browser loads for the entry page and the median first contentful
 // paint under 4× CPU throttling, each against a bare uni-app H5 page built from the same packages.
@@ -158,6 +158,10 @@ async function clientSection() {
   }
 }
 
-await clientSection()
-const { serverSection } = await import('./bench-server.mjs')
-await serverSection()
+// BENCH_ONLY=client or BENCH_ONLY=server runs one section.
+const only = process.env.BENCH_ONLY
+if (!only || only === 'client') await clientSection()
+if (!only || only === 'server') {
+  const { serverSection } = await import('./bench-server.mjs')
+  await serverSection()
+}

@@ -35,8 +35,7 @@ function newestMtime(path) {
   return newest
 }
 
-function sourceStamp() {
-  const inputs = ['src', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json']
+function sourceStamp(inputs) {
   return String(
     Math.max(
       ...inputs
@@ -49,10 +48,45 @@ function sourceStamp() {
 
 /** Builds the H5 app unless the current build is newer than every source file. */
 export function buildH5({ force = false } = {}) {
-  const stamp = sourceStamp()
+  const stamp = sourceStamp(['src', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json'])
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
   runBin('uni', ['build'])
   writeFileSync(stampFile, stamp)
+  return true
+}
+
+/** The server compiled to one JavaScript module; it finds the project folder one level up. */
+export const serverBundle = join(root, 'dist', 'server.mjs')
+/**
+ * How Node runs the compiled server: stack traces name the TypeScript sources, and V8's young
+ * generation stays small (its default lets a busy server grow by tens of MB for no gain in
+ * speed).
+ */
+export const serverArgs = ['--enable-source-maps', '--max-semi-space-size=4', serverBundle]
+const serverStampFile = join(root, 'dist', '.server-built-from')
+
+/**
+ * Compiles the server (server/ and contract/, packages left to node_modules) into
+ * `serverBundle` unless that is newer than every source file, so that it runs on plain Node
+ * without a transpiling loader.
+ */
+export function buildServer({ force = false } = {}) {
+  const stamp = sourceStamp(['server', 'contract', 'package-lock.json'])
+  if (!force && existsSync(serverBundle) && existsSync(serverStampFile)) {
+    if (readFileSync(serverStampFile, 'utf8') === stamp) return false
+  }
+  runBin('esbuild', [
+    'server/main.ts',
+    '--bundle',
+    '--platform=node',
+    '--target=node20',
+    '--format=esm',
+    '--packages=external',
+    '--sourcemap',
+    '--log-level=warning',
+    `--outfile=${serverBundle}`,
+  ])
+  writeFileSync(serverStampFile, stamp)
   return true
 }
 
@@ -121,7 +155,8 @@ export function chromiumLaunchOptions(executablePath) {
  * stop function.
  */
 export async function startServer({ port, dataDir, env = {}, quiet = true }) {
-  const child = spawn(bin('tsx'), ['server/main.ts'], {
+  buildServer()
+  const child = spawn(process.execPath, serverArgs, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ...env },
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',

@@ -1,13 +1,13 @@
-// `npm start`: builds the H5 app when its sources changed, then serves app and API on one port
-// with the sandbox on.
+// `npm start`: builds the H5 app and the server when their sources changed, then serves app and
+// API on one port with the sandbox on.
 import { spawn } from 'node:child_process'
-import { join } from 'node:path'
-import { buildH5, root } from './lib.mjs'
+import { buildH5, buildServer, root, serverArgs } from './lib.mjs'
 
 buildH5()
+buildServer()
 
 const port = process.env.PORT ?? '8080'
-const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+const child = spawn(process.execPath, serverArgs, {
   cwd: root,
   stdio: 'inherit',
   env: { SANDBOX: '1', ...process.env, PORT: port },

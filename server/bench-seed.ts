@@ -4,6 +4,8 @@ import path from 'node:path'
 import { databaseImage } from './db/connection.js'
 import { openMigrated } from './db/open.js'
 import { findActiveUserByMobile } from './domain/accounts.js'
+import { employeeGamesOf } from './domain/certifications.js'
+import { move } from './domain/ledger.js'
 import { issueToken } from './domain/tokens.js'
 
 /*
@@ -12,8 +14,9 @@ import { issueToken } from './domain/tokens.js'
  * 100,000 orders across the games in every status, among them 2,000 of one customer. Rows go in
  * with prepared statements in batches, in one transaction, into a database in memory that is
  * written to the file once at the end; the orders' indexes and triggers are set aside during
- * the load and built afresh after it. It prints one JSON line: a booster's and that
- * customer's login tokens and the game with the most open orders.
+ * the load and built afresh after it. That customer and the demo booster get coins for the
+ * writes of the mixed load. It prints one JSON line: the demo booster's and that customer's
+ * login tokens, the game with the most open orders and a game the booster may take orders of.
  *
  * The orders are there to be listed: they carry no money in the books, so this database is for
  * load only, never for a demo.
@@ -172,6 +175,13 @@ async function main(): Promise<void> {
   try {
     const booster = await findActiveUserByMobile(app, '13800000002')
     if (!booster) throw new Error('the demo booster is missing')
+    // Coins for the writes of the mixed load: the customer pays its new orders with them and
+    // the booster the deposits of the orders it takes.
+    for (const userId of [bigCustomer, booster.id]) {
+      await move(app, { userId, kind: 'gold', changeFen: 100_000_000_00, reason: 'seed' })
+    }
+    const writeGame = (await employeeGamesOf(app, booster.id)).find((g) => g.status === 'approved')
+    if (!writeGame) throw new Error('the demo booster has no approved game')
     const busiest = await app
       .selectFrom('hall_counts')
       .select('game_id')
@@ -182,6 +192,7 @@ async function main(): Promise<void> {
         boosterToken: await issueToken(app, booster.id),
         customerToken: await issueToken(app, bigCustomer),
         gameId: busiest.game_id,
+        writeGameId: writeGame.game_id,
       })}\n`,
     )
   } finally {

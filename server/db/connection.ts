@@ -92,6 +92,9 @@ export function openDatabase(file: string | Buffer = ':memory:'): Db {
   if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // 8 MB of pages in the process: the lists' indexes stay in it, and the rest of the file is
+  // the operating system's to cache.
+  sqlite.pragma('cache_size = -8000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection(sqlite) }) })
   opened.set(db, sqlite)
   return db

@@ -427,7 +427,11 @@ export async function hallPage(
     .select(HALL_LIST_COLUMNS)
     .where('orders.status', '=', sql.lit(2))
     .where('orders.receiver_id', 'is', null)
-  if (games) q = q.where('orders.game_id', 'in', games)
+  // One game reads its own index; for several, the hall's index is read in order and the
+  // games are picked out of it: the games' ranges together would need sorting afresh. (A
+  // unary plus keeps SQLite from reaching for the one-game index.)
+  if (games?.length === 1) q = q.where('orders.game_id', '=', games[0])
+  else if (games) q = q.where(sql<number>`+${sql.ref('orders.game_id')}`, 'in', games)
   const rows = await q
     .orderBy('orders.id', 'desc')
     .limit(page.size)
