@@ -53,7 +53,8 @@ describe('start of the app', () => {
     const page = await phone.newPage()
     await page.goto(baseUrl())
     await waitForRoute(page, 'pages/Login/Login')
-    expect(await page.evaluate(() => localStorage.getItem('Token'))).toBeFalsy()
+    // the login page removes the token as it loads, which may be just after the route changes
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('Token'))).toBeFalsy()
     await phone.close()
   })
 })
