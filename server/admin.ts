@@ -12,6 +12,8 @@ import {
 } from './domain/settings.js'
 import { issueToken } from './domain/tokens.js'
 import { readStartConfig } from './env.js'
+import { StaffFailure } from './staff/failure.js'
+import { messagesCommands, messagesUsage } from './staff/messages.js'
 
 /*
  * Staff command line, until a staff console exists:  npx tsx server/admin.ts <command> …
@@ -23,6 +25,7 @@ const USAGE = `usage: admin <command>
   get <key>             print one setting
   set <key> <value>     change a setting (checked like the server reads it)
   token <phone>         issue a fresh login token for an active account; prints only the token
+${messagesUsage}
 
 settings: ${settingKeys.join(', ')}`
 
@@ -55,6 +58,7 @@ const commands: Record<string, Command> = {
     if (!user) throw new Failure(`no active account with phone ${phone}`)
     return issueToken(db, user.id)
   },
+  ...messagesCommands,
 }
 
 async function run(argv: string[]): Promise<number> {
@@ -75,7 +79,7 @@ async function run(argv: string[]): Promise<number> {
       process.stderr.write(`${e.message}\n${USAGE}\n`)
       return 2
     }
-    if (e instanceof SettingError || e instanceof Failure) {
+    if (e instanceof SettingError || e instanceof Failure || e instanceof StaffFailure) {
       process.stderr.write(`${e.message}\n`)
       return 1
     }

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { appointmentMigrations } from './migrations-appointments.js'
 import { boosterMigrations } from './migrations-booster.js'
 import { companionMigrations } from './migrations-companion.js'
+import { messagesMigrations } from './migrations-messages.js'
 import { ordersMigrations } from './migrations-orders.js'
 
 /*
@@ -222,6 +223,7 @@ const migrations: Record<string, Migration> = {
   ...boosterMigrations,
   ...companionMigrations,
   ...appointmentMigrations,
+  ...messagesMigrations,
 }
 
 const provider: MigrationProvider = {

@@ -23,9 +23,10 @@ import {
   type OrderViewer,
   type Page,
 } from './orders.js'
+import { noticeOrderCompleted, noticeOrderTaken } from './orderNotices.js'
 import { Codes, Refusal } from './refusal.js'
 import { closeWaitingTrades, openTrade } from './trades.js'
-import { inTransaction } from './tx.js'
+import { inTransaction, nowSeconds } from './tx.js'
 
 /*
  * The booster's side of a boosting order: the hall, taking an order with its deposits, an
@@ -181,6 +182,7 @@ export async function claimOrder(
       .values({ order_id: order.id, booster_id: boosterId, created_at: now })
       .execute()
     await holdDeposit(trx, order, boosterId, pay, now)
+    await noticeOrderTaken(trx, order, now)
     return true
   })
 }
@@ -312,11 +314,17 @@ export async function applyOrderDeposit(trx: Db, trade: PayTrade, now: number): 
 }
 
 /** The holder reports the work done: the order waits for the customer's acceptance. */
-export async function completeOrder(db: Db, orderId: number, boosterId: number): Promise<void> {
+export async function completeOrder(
+  db: Db,
+  orderId: number,
+  boosterId: number,
+  now = nowSeconds(),
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, boosterId, ['holder'])
     if (!(await step(trx, order, 'complete', boosterId)))
       throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+    await noticeOrderCompleted(trx, order, now)
   })
 }
 

@@ -26,6 +26,7 @@ import { sealField } from './fieldCrypto.js'
 import { getGame } from './games.js'
 import { PLATFORM, escrowAccount } from './ledger.js'
 import { yuanToFen } from './money.js'
+import { noticeOrderAccepted } from './orderNotices.js'
 import { Codes, Refusal } from './refusal.js'
 import { getSettings } from './settings.js'
 import { closeWaitingTrades, openTrade } from './trades.js'
@@ -500,6 +501,7 @@ export async function acceptOrder(db: Db, orderId: number, userId: number, now: 
     ]
     await releaseEscrow(trx, escrow, payouts, now)
     await advance(trx, order, 'accept', { receive_status: 5, check_time: now })
+    await noticeOrderAccepted(trx, order, order.receiver_id, now)
   })
 }
 

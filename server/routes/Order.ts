@@ -286,8 +286,8 @@ export default withOrderServices(
       },
     )
 
-    route('ReceiveComplete', { login: true, fields: { id: f.id() } }, ({ db, userId, fields }) =>
-      completeOrder(db, fields.id, userId),
+    route('ReceiveComplete', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>
+      completeOrder(db, fields.id, userId, now),
     )
 
     route('GiveupReceive', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>

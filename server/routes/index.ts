@@ -10,6 +10,8 @@ import Companion from './Companion.js'
 import CompanionOrder from './CompanionOrder.js'
 import Order from './Order.js'
 import Package from './Package.js'
+import Notice from './Notice.js'
+import UserNotice from './UserNotice.js'
 
 /** Every controller the server answers, registered under "/Api". */
 export const controllers: ControllerRoutes[] = [
@@ -24,4 +26,6 @@ export const controllers: ControllerRoutes[] = [
   Package,
   SMS,
   User,
+  Notice,
+  UserNotice,
 ]

@@ -1,0 +1,54 @@
+import type { Db } from '../db/connection.js'
+import type { Order } from '../db/schema-orders.js'
+import { NoticeTypes, notifyUser } from './notices.js'
+
+/*
+ * What the two sides of a boosting order are told when it moves on. Each is called inside the
+ * transaction of the event it tells of.
+ */
+
+function named(order: Pick<Order, 'code' | 'title'>): string {
+  return `订单${order.code}「${order.title}」`
+}
+
+/** A booster took the order and paid the deposit: the customer hears that the work starts. */
+export function noticeOrderTaken(trx: Db, order: Order, now: number): Promise<void> {
+  return notifyUser(
+    trx,
+    order.user_id,
+    {
+      type: NoticeTypes.order,
+      title: '您的订单已被接单',
+      text: `您的${named(order)}已有打手接单，正在服务中。\n可在订单详情中查看打手的联系方式。`,
+    },
+    now,
+  )
+}
+
+/** The holder reported the work done: the customer is asked to accept it. */
+export function noticeOrderCompleted(trx: Db, order: Order, now: number): Promise<void> {
+  return notifyUser(
+    trx,
+    order.user_id,
+    {
+      type: NoticeTypes.order,
+      title: '订单待验收',
+      text: `打手已完成您的${named(order)}，请及时验收。\n如有问题，可在订单详情中举报。`,
+    },
+    now,
+  )
+}
+
+/** The customer accepted: the holder hears that the money is settled to the balance. */
+export function noticeOrderAccepted(trx: Db, order: Order, boosterId: number, now: number): Promise<void> {
+  return notifyUser(
+    trx,
+    boosterId,
+    {
+      type: NoticeTypes.order,
+      title: '订单已验收',
+      text: `老板已验收${named(order)}，订单款项与保证金已结算至您的余额。`,
+    },
+    now,
+  )
+}
