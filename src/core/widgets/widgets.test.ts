@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { hasText } from './text'
 import { blankShown, listEmpty } from './QzBlank/types'
 import { btnClass } from './QzBtn/types'
+import { chipMarked } from './QzFilterChips/types'
+import { rowClass } from './QzInfoCard/types'
+import { toneClass } from './QzListCard/types'
+import { choiceLine } from './QzPaySheet/types'
+import { payChoices } from '@/core/pay'
 
 describe('hasText (tag and right-end text of Mtitle, link of QzBtnBigs)', () => {
   it.each([
@@ -43,5 +48,47 @@ describe('QzBtn variants', () => {
     expect(btnClass('mdel')).toEqual(['qz-btn', 'qz-btn--mdel'])
     expect(btnClass('')).toEqual(['qz-btn'])
     expect(btnClass(undefined)).toEqual(['qz-btn'])
+  })
+})
+
+describe('QzFilterChips marks by identity', () => {
+  it.each([
+    ['', '', true],
+    [0, 0, true],
+    [0, '', false],
+    ['0', 0, false],
+    ['12', 12, false],
+    ['12', '12', true],
+  ])('chip %j with chosen %j → %s', (value, chosen, marked) => {
+    expect(chipMarked({ label: '全部', value }, chosen)).toBe(marked)
+  })
+})
+
+describe('QzPaySheet lines under the choices', () => {
+  const [wechat, , gold] = payChoices('金币支付')
+
+  it("shows the screen's line under type 0 only, else the choice's own sub-line", () => {
+    expect(choiceLine(gold, '可用金币：12.50金')).toBe('可用金币：12.50金')
+    expect(choiceLine(wechat, '可用金币：12.50金')).toBe('')
+    expect(choiceLine({ ...gold, subname: '余额：3.00元' }, '')).toBe('余额：3.00元')
+    expect(choiceLine(gold, '')).toBe('')
+  })
+})
+
+describe('QzInfoCard and QzListCard modifiers', () => {
+  it('puts a long text under its label, or beside it on request', () => {
+    expect(rowClass({ label: '代练描述', value: '…', text: true }, false)).toContain(
+      'qz-info-card__row--text',
+    )
+    expect(rowClass({ label: '代练描述', value: '…', text: true }, true)).toContain(
+      'qz-info-card__row--beside',
+    )
+    expect(rowClass({ label: '订单编号', value: 'DD1' }, true)).toEqual(['qz-info-card__row'])
+  })
+
+  it('colours a status by its tone and leaves the plain one alone', () => {
+    expect(toneClass('dispute')).toBe('qz-list-card__status--dispute')
+    expect(toneClass('')).toBe('')
+    expect(toneClass(undefined)).toBe('')
   })
 })

@@ -2,7 +2,7 @@
  * "接单大厅" (tab 2): the paid orders nobody has taken yet, for all games or for one of the booster's
  * approved games, with paging; a card opens the order's detail, where it can be taken.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import {
   getPageOrder,
   getUserGames,
@@ -88,6 +88,12 @@ export function useOrderHall() {
     return hall.reset()
   }
 
+  /** The game chips: "全部游戏" (an empty `gameIds`), then each approved game by its `GameId`. */
+  const gameChips = computed(() => [
+    { label: '全部游戏', value: '' },
+    ...state.games.map((game) => ({ label: game.Game, value: String(game.GameId) })),
+  ])
+
   /** Whether a tab is marked: "全部游戏" while `gameIds` is empty, a game while it holds its `GameId`. */
   function gameMarked(gameId: BoosterCert['GameId'] | ''): boolean {
     return hall.query.gameIds === String(gameId)
@@ -101,5 +107,5 @@ export function useOrderHall() {
     return push(buildUrl('/pages/employee/orderDetail', { Id: card.Id }))
   }
 
-  return { state, hall, load, show, hide, chooseGame, gameMarked, loadMore, open }
+  return { state, hall, gameChips, load, show, hide, chooseGame, gameMarked, loadMore, open }
 }

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BoostOrder } from '@contract/orders'
-import {
-  answerByPath,
-  envelope,
-  fake,
-  pathOf,
-  resetUniFake,
-  stackRoutes,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../../test/uniFake'
+import { boostOrder, orderAnswers, pageAt, type AnswerTable } from '../../../test/orderFixture'
+import { envelope, fake, pathOf, resetUniFake, stackRoutes } from '../../../test/uniFake'
 import { back } from '@/core/nav'
 import { runPlatformPayment } from '@/core/pay'
 import { useHallOrderDetail } from './orderDetail'
@@ -19,62 +11,20 @@ vi.mock('@/core/pay', async (importOriginal) => ({
   runPlatformPayment: vi.fn(),
 }))
 
-const HALL = { route: 'pages/employee/hall', options: {}, fullPath: '/pages/employee/hall' }
-const DETAIL = {
-  route: 'pages/employee/orderDetail',
-  options: { Id: '7' },
-  fullPath: '/pages/employee/orderDetail?Id=7',
-}
+const HALL = pageAt('pages/employee/hall')
+const DETAIL = pageAt('pages/employee/orderDetail', { Id: '7' })
 
-const order = (patch: Partial<BoostOrder> = {}): BoostOrder => ({
-  Id: 7,
-  Code: 'DD0007',
-  GameName: '王者峡谷',
-  GameLogoUrl: 'https://img.example.com/g.png',
-  Title: '上王者',
-  Describe: '钻石到王者',
-  Notes: '',
-  GameLoginType: '扫码登录',
-  CharacterName: '阿夏',
-  LinkmanPhone: '13800000001',
-  LinkmanWechat: '',
-  LinkmanQQ: '',
-  gameAccount: '',
-  gamePassword: '',
-  Deposit: 30,
-  Efficiency: 0,
-  BaseAmount: 5,
-  GameAmount: 95,
-  Discount: 0,
-  Amount: 100,
-  Status: 2,
-  CreateTime: 1709597229,
-  ReceiverTime: 0,
-  OverTime: 1709683629,
-  CheckTime: 0,
-  ReceiverNickname: '',
-  ReceiverMobile: '',
-  ReceiverHeadimgUrl: '',
-  ComplaintId: '',
-  ...patch,
-})
-
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
-
-function serve(patch: Partial<BoostOrder> = {}, extra: Table = {}, cfg: object = { wxPay: true }) {
-  fake.responder = answerByPath({
-    '/Api/Order/GetOrderDetail': envelope(order(patch)),
-    '/Api/User/GetUserAmount': envelope({ Amount: 200, Gold: 12.5 }),
-    '/JSON/config.JSON': { statusCode: 200, data: cfg },
-    '/Api/Order/ReceiveApply': envelope({ Param: 'alipay-order-string' }),
-    ...extra,
+function serve(patch: Partial<BoostOrder> = {}, extra: AnswerTable = {}, cfg: object = { wxPay: true }) {
+  fake.responder = orderAnswers(boostOrder(patch), {
+    cfg,
+    extra: { '/Api/Order/ReceiveApply': envelope({ Param: 'alipay-order-string' }), ...extra },
   })
 }
 
 const sent = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-async function opened(patch: Partial<BoostOrder> = {}, extra: Table = {}, cfg?: object) {
+async function opened(patch: Partial<BoostOrder> = {}, extra: AnswerTable = {}, cfg?: object) {
   serve(patch, extra, cfg)
   const page = useHallOrderDetail()
   await page.load({ Id: '7' })
@@ -163,7 +113,7 @@ describe('"我要接单"', () => {
 })
 
 describe('"立即支付"', () => {
-  async function paying(type: 0 | 1 | 2, extra: Table = {}) {
+  async function paying(type: 0 | 1 | 2, extra: AnswerTable = {}) {
     const page = await opened({}, extra)
     page.take()
     page.mark(type)

@@ -1,0 +1,16 @@
+// The kit's easycom widgets as global components, so that templates are checked against their props.
+import type QzFilterChips from './QzFilterChips/QzFilterChips.vue'
+import type QzGameCard from './QzGameCard/QzGameCard.vue'
+import type QzInfoCard from './QzInfoCard/QzInfoCard.vue'
+import type QzListCard from './QzListCard/QzListCard.vue'
+import type QzPaySheet from './QzPaySheet/QzPaySheet.vue'
+
+declare module 'vue' {
+  export interface GlobalComponents {
+    QzFilterChips: typeof QzFilterChips
+    QzGameCard: typeof QzGameCard
+    QzInfoCard: typeof QzInfoCard
+    QzListCard: typeof QzListCard
+    QzPaySheet: typeof QzPaySheet
+  }
+}
