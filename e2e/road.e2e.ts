@@ -101,7 +101,7 @@ describe('the road of one boosting order', () => {
     await bPage.goto(`${baseUrl()}/#/pages/employee/hall`)
     await waitForRoute(bPage, 'pages/employee/hall')
     await tapText(bPage, String(order.GameName))
-    await bPage.locator('.card', { hasText: title }).tap()
+    await bPage.locator('.qz-list-card', { hasText: title }).tap()
     await waitForRoute(bPage, 'pages/employee/orderDetail')
     await tapText(bPage, '我要接单')
     await tapText(bPage, '金币支付')
