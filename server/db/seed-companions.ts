@@ -429,7 +429,8 @@ export async function seedCompanionMarket(db: Db): Promise<void> {
       })
       await trx
         .updateTable('users')
-        .set({ headimg: `drawn-head-${i + 1}.svg` })
+        // Drawn heads with even numbers wear long hair.
+        .set({ headimg: `drawn-head-${2 * (i + 1) + (c.sex === '女' ? 0 : 1)}.svg` })
         .where('id', '=', userId)
         .execute()
       for (const g of c.games) {
