@@ -135,8 +135,9 @@ describe('/Api/CompanionOrder/Create', () => {
       [customer, { Time: '' }, '请选择期望服务时间'],
       [customer, { Time: '2024-02-30 10:00' }, '请选择期望服务时间'],
       [customer, { Time: deadlineText(-60) }, '期望服务时间须晚于当前时间'],
-      [customer, { Notes: '好\u202e的' }, '备注说明含有不支持的字符'],
-      [customer, { Notes: 'a\u0007' }, '备注说明含有不支持的字符'],
+      [customer, { Notes: '好\u202e的' }, '备注说明不能包含文字方向控制符'],
+      [customer, { Notes: 'a\u0007' }, '备注说明不能包含控制字符'],
+      [customer, { Notes: '\u200b\u200b' }, '备注说明不能只包含空白或不可见字符'],
       [customer, { Notes: '很'.repeat(201) }, '备注说明不能超过200个字'],
       [customer, { Quantity: 1, CouponId: tooBig }, '优惠券金额超过订单金额，无法使用'],
       [customer, { CouponId: otherGame }, '该优惠券不适用于此订单'],
@@ -282,7 +283,7 @@ describe('contacts, ratings and anonymity', () => {
     for (const [fields, message] of [
       [{ PointJSSP: 4.3 }, '评分须为0到5分的整星或半星'],
       [{ PointFWTD: 6 }, '评分须为0到5分'],
-      [{ Comment: '\u2066好评' }, '评价内容含有不支持的字符'],
+      [{ Comment: '\u2066好评' }, '评价内容不能包含文字方向控制符'],
     ] as const) {
       expect((await rate(customer, Id, fields)).RespHead.Message).toBe(message)
     }

@@ -18,7 +18,7 @@ import {
 import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
-import { f, type Field } from '../http/fields.js'
+import { f } from '../http/fields.js'
 import { runPayment, withOrderServices } from '../http/orderServices.js'
 import { companionOrderRecord } from '../http/present-orders.js'
 
@@ -26,19 +26,6 @@ const COMPANION_STATUSES = ['1', '2', '3', '4', '-1', '-2'] as const
 
 /** A score of the rating as typed: 0 to 5 (halves are checked by the domain). */
 const SCORE = f.amount({ min: 0, max: 5, message: '评分须为0到5分' })
-
-/**
- * Texts other people read (notes, rating): no control characters but line breaks, no direction
- * overrides, not only invisible characters.
- */
-function readable(text: string | undefined, message: string): string {
-  if (text === undefined) return ''
-  if (/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/.test(text)) {
-    throw new Refusal(Codes.BadInput, message)
-  }
-  if (/^[\s\u200b-\u200d\u2060\ufeff\u3164\u115f\u1160]*$/u.test(text)) return ''
-  return text
-}
 
 const PAGING = {
   PageSize: f.optional(f.int({ min: 1, max: 100 }), 30),
@@ -118,7 +105,9 @@ export default withOrderServices(
           PriceType: f.oneOf(['Hour', 'Day'] as const, { message: '请选择陪玩方式' }),
           Quantity: f.int({ min: 1, max: 100, message: QUANTITY_MESSAGE }),
           Time: f.text({ max: 20, message: '请选择期望服务时间' }),
-          Notes: f.optional(f.text({ max: 200, message: '备注说明不能超过200个字' })),
+          Notes: f.optional(
+            f.readable({ label: '备注说明', max: 200, multiline: true, message: '备注说明不能超过200个字' }),
+          ),
           CouponId: f.optional(f.id({ message: '优惠券不存在' })),
         },
       },
@@ -131,7 +120,7 @@ export default withOrderServices(
             priceType: fields.PriceType,
             quantity: fields.Quantity,
             time: fields.Time,
-            notes: readable(fields.Notes, '备注说明含有不支持的字符'),
+            notes: fields.Notes ?? '',
             couponId: fields.CouponId,
           },
           now,
@@ -176,7 +165,9 @@ export default withOrderServices(
           PointJSSP: SCORE,
           PointFWTD: SCORE,
           PointSYZG: SCORE,
-          Comment: f.optional(f.text({ max: 300, message: '评价内容不能超过300个字' })),
+          Comment: f.optional(
+            f.readable({ label: '评价内容', max: 300, multiline: true, message: '评价内容不能超过300个字' }),
+          ),
           IsAnony: f.optional(f.oneOf(['true', 'false', '1', '0'] as const), 'false'),
         },
       },
@@ -194,7 +185,7 @@ export default withOrderServices(
             jssp,
             fwtd,
             syzg,
-            comment: readable(fields.Comment, '评价内容含有不支持的字符'),
+            comment: fields.Comment ?? '',
             anonymous: fields.IsAnony === 'true' || fields.IsAnony === '1',
           },
           now,
