@@ -52,7 +52,10 @@ export function getCompanionOrder(Id: string | number): Promise<CompanionOrder> 
 /** The four one-key events of a companion order; a body `Code` means the event did not happen. */
 export type CompanionOrderEvent = 'Cancel' | 'Complete' | 'Receive' | 'Refuse'
 
-export function companionOrderEvent(event: CompanionOrderEvent, Id: string | number): Promise<MaybeRefused | null> {
+export function companionOrderEvent(
+  event: CompanionOrderEvent,
+  Id: string | number,
+): Promise<MaybeRefused | null> {
   return call<MaybeRefused | null>('CompanionOrder', event, { Id })
 }
 

@@ -27,7 +27,9 @@ function companions(total: number) {
     const q = req.data as Record<string, string | number>
     const page = Number(q.CurrPage)
     const from = (page - 1) * 30
-    const Records = Array.from({ length: Math.max(0, Math.min(30, total - from)) }, (_, i) => card(from + i + 1))
+    const Records = Array.from({ length: Math.max(0, Math.min(30, total - from)) }, (_, i) =>
+      card(from + i + 1),
+    )
     return envelope({ Records, TotalCount: total, PageSize: 30, CurrPage: page, RecordCount: total })
   }
 }
@@ -41,7 +43,9 @@ function routes(total = 3) {
 }
 
 const pageRequests = () =>
-  fake.requests.filter((r) => pathOf(r.url) === '/Api/Companion/GetPage').map((r) => r.data as Record<string, unknown>)
+  fake.requests
+    .filter((r) => pathOf(r.url) === '/Api/Companion/GetPage')
+    .map((r) => r.data as Record<string, unknown>)
 
 beforeEach(() => {
   resetUniFake()
@@ -100,7 +104,17 @@ describe('the companion list at start', () => {
     expect(checkUpdate).toHaveBeenCalledTimes(1)
     expect(page.state.activeGameId).toBe('1')
     expect(pageRequests()).toEqual([
-      { Sex: '', GameId: '1', MinPrice: '', MaxPrice: '', Key: '', PageSize: 30, CurrPage: 1, MaxPage: '', RecordCount: 1 },
+      {
+        Sex: '',
+        GameId: '1',
+        MinPrice: '',
+        MaxPrice: '',
+        Key: '',
+        PageSize: 30,
+        CurrPage: 1,
+        MaxPage: '',
+        RecordCount: 1,
+      },
     ])
     expect(page.paging.list.map((c) => c.Id)).toEqual([1, 2, 3])
   })
@@ -138,7 +152,11 @@ describe('the remembered game', () => {
     expect(useQzStore().SelectGame).toBe('1')
     expect(uni.getStorageSync('QzStore')).toMatchObject({ SelectGame: '1' })
     expect(page.paging.list).toEqual([])
-    expect([page.paging.query.CurrPage, page.paging.query.MaxPage, page.paging.query.RecordCount]).toEqual([1, '', 1])
+    expect([page.paging.query.CurrPage, page.paging.query.MaxPage, page.paging.query.RecordCount]).toEqual([
+      1,
+      '',
+      1,
+    ])
 
     await page.show()
     expect(pageRequests().at(-1)).toMatchObject({ GameId: '1', CurrPage: 1 })
@@ -172,7 +190,13 @@ describe('filters and paging', () => {
     await page.confirmFilter()
     expect(page.state.filterOpen).toBe(false)
     // the bounds go as typed, a lower one above the upper one included
-    expect(pageRequests().at(-1)).toMatchObject({ Sex: '女', MinPrice: '80', MaxPrice: '50', Key: '夏', CurrPage: 1 })
+    expect(pageRequests().at(-1)).toMatchObject({
+      Sex: '女',
+      MinPrice: '80',
+      MaxPrice: '50',
+      Key: '夏',
+      CurrPage: 1,
+    })
 
     page.openFilter()
     await page.resetFilter()
