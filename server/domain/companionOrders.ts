@@ -9,6 +9,7 @@ import type {
 import { isVerified, requireUser } from './accounts.js'
 import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
 import { holdOrderPayment, refundEscrow, releaseEscrow, type Escrow } from './escrow.js'
+import { NoticeTypes, notifyUser } from './notices.js'
 import { PLATFORM, escrowAccount } from './ledger.js'
 import { Codes, Refusal } from './refusal.js'
 import { getSettings } from './settings.js'
@@ -304,7 +305,15 @@ export async function cancelCompanionOrder(
       await refundEscrow(trx, companionEscrow(order), { couponId: order.coupon_id, now })
     await advance(trx, order, 'cancel', now)
     await closeWaitingTrades(trx, ['companion-pay'], order.id)
-    await tellUser(trx, order.companion_id, `老板已撤销陪玩订单${companionEscrow(order).ref}`)
+    if (order.status === 2) {
+      await tellUser(
+        trx,
+        order.companion_id,
+        '老板已撤单',
+        `老板已撤销陪玩订单${companionEscrow(order).ref}，无需再接单。`,
+        now,
+      )
+    }
   })
 }
 
@@ -318,7 +327,13 @@ export async function receiveCompanionOrder(
   await inTransaction(db, async (trx) => {
     const order = await companionOrderFor(trx, orderId, companionId, ['companion'])
     await advance(trx, order, 'receive', now)
-    await tellUser(trx, order.user_id, `陪玩已接单：订单${companionEscrow(order).ref}`)
+    await tellUser(
+      trx,
+      order.user_id,
+      '陪玩已接单',
+      `您的陪玩订单${companionEscrow(order).ref}已被接单。\n可在订单详情中查看陪玩的联系方式。`,
+      now,
+    )
   })
 }
 
@@ -334,7 +349,13 @@ export async function refuseCompanionOrder(
     nextCompanionStatus('refuse', order.status)
     await refundEscrow(trx, companionEscrow(order), { couponId: order.coupon_id, now })
     await advance(trx, order, 'refuse', now)
-    await tellUser(trx, order.user_id, `陪玩已拒绝订单${companionEscrow(order).ref}，款项已原路退回`)
+    await tellUser(
+      trx,
+      order.user_id,
+      '陪玩已拒绝接单',
+      `您的陪玩订单${companionEscrow(order).ref}已被陪玩拒绝，款项已退回。`,
+      now,
+    )
   })
 }
 
@@ -366,7 +387,13 @@ export async function completeCompanionOrder(
       now,
     )
     await advance(trx, order, 'complete', now)
-    await tellUser(trx, order.companion_id, `老板已确认完成订单${companionEscrow(order).ref}，佣金已到账`)
+    await tellUser(
+      trx,
+      order.companion_id,
+      '陪玩订单已完成',
+      `老板已确认完成陪玩订单${companionEscrow(order).ref}，佣金已结算至您的余额。`,
+      now,
+    )
   })
 }
 
@@ -409,11 +436,10 @@ export async function rateCompanionOrder(
   })
 }
 
-/**
- * Where a companion order tells the other side what happened. The notices module is not part of
- * the server yet; when it lands, this writes the notice in the same transaction.
- */
-async function tellUser(_trx: Db, _userId: number, _text: string): Promise<void> {}
+/** Tells the other side of a companion order what happened, in the event's transaction. */
+function tellUser(trx: Db, userId: number, title: string, text: string, now: number): Promise<void> {
+  return notifyUser(trx, userId, { type: NoticeTypes.order, title, text }, now)
+}
 
 /** A companion order with the names its record shows. */
 export interface CompanionOrderView extends CompanionOrderRow {

@@ -260,6 +260,24 @@ describe('money of each ending', () => {
   })
 })
 
+describe('notices', () => {
+  it('tells the customer of an acceptance or a refusal and the companion of completion and of a paid order cancelled', async () => {
+    const titles = async (userId: number) =>
+      (
+        await t.db.selectFrom('notices').select('title').where('user_id', '=', userId).orderBy('id').execute()
+      ).map((n) => n.title)
+    const before = await titles(companion.id)
+    const done = await orderIn(4)
+    const refused = await orderIn(-2)
+    await orderIn(-1)
+    const unpaid = await orderIn(1)
+    await act('Cancel', unpaid.customer, unpaid.Id)
+    expect(await titles(done.customer.id)).toEqual(['陪玩已接单'])
+    expect(await titles(refused.customer.id)).toEqual(['陪玩已拒绝接单'])
+    expect((await titles(companion.id)).slice(before.length)).toEqual(['陪玩订单已完成', '老板已撤单'])
+  })
+})
+
 describe('contacts, ratings and anonymity', () => {
   it('shows each side the other’s number only when the state allows', async () => {
     for (const [state, companionMobile, userMobile] of [
