@@ -9,6 +9,7 @@ import type { Db } from './connection.js'
 import { seedAgreements } from './seed-agreements.js'
 import { seedCompanionMarket } from './seed-companions.js'
 import { seedGames } from './seed-games.js'
+import { seedMessages } from './seed-messages.js'
 import { seedOrders } from './seed-orders.js'
 
 /** The demo accounts of a new database (invented people; the ID numbers are valid in format only). */
@@ -126,5 +127,6 @@ export async function seed(db: Db): Promise<void> {
 
     await seedOrders(trx)
     await seedCompanionMarket(trx)
+    await seedMessages(trx, Math.floor(Date.now() / 1000))
   })
 }

@@ -1,14 +1,89 @@
-import type { NoticeRecord } from '../../contract/messages.js'
-import type { Notice } from '../db/schema-messages.js'
+import type {
+  ComplaintRecord,
+  HelpEntry,
+  NewsArticle,
+  NewsSummary,
+  NoticeRecord,
+} from '../../contract/messages.js'
+import type { Help, News, Notice } from '../db/schema-messages.js'
+import type { ComplaintView } from '../domain/complaints.js'
+import { fenToYuan } from '../domain/money.js'
+import { sanitizeRichText } from '../web/safeHtml.js'
+import { gameLogoPath, pictureUrl } from './urls.js'
 
-/** A notice as the list sends it: the HTML body percent-encoded (spaces as "%20"). */
+/** A notice as the list sends it: the HTML body cleaned and percent-encoded (spaces as "%20"). */
 export function noticeRecord(n: Notice): NoticeRecord {
   return {
     Id: n.id,
     Type: n.type,
     Title: n.title,
-    Content: encodeURIComponent(n.content),
+    Content: encodedHtml(n.content),
     CreateTime: n.created_at,
     IsRead: n.read_at !== null,
+  }
+}
+
+/**
+ * Server HTML as it leaves: cleaned to the safe subset, pictures of this server given full
+ * addresses (the phone has no origin to resolve "/…" against) when `origin` is known, then
+ * percent-encoded (spaces as "%20").
+ */
+export function encodedHtml(html: string, origin?: string): string {
+  const clean = sanitizeRichText(html)
+  return encodeURIComponent(origin ? clean.replace(/(<img\b[^>]*?\ssrc=")\/(?!\/)/gi, `$1${origin}/`) : clean)
+}
+
+/** A cover's full address: paths on this server get the request's origin. */
+function fullAddress(origin: string, address: string): string {
+  return address.startsWith('/') ? `${origin}${address}` : address
+}
+
+export function newsSummary(n: News, origin: string): NewsSummary {
+  return { Id: n.id, Title: n.title, CoverUrl: fullAddress(origin, n.cover) }
+}
+
+/** The publication time in China's time, "YYYY-MM-DD HH:mm". */
+function chinaTime(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+export function newsArticleRecord(n: News, origin: string): NewsArticle {
+  return {
+    Id: n.id,
+    Title: n.title,
+    Keyword: n.keyword,
+    CreateTimeStr: chinaTime(n.created_at),
+    Content: encodedHtml(n.content, origin),
+  }
+}
+
+/** A help entry; its answer is shown as plain text, so it goes out as stored. */
+export function helpEntry(h: Help): HelpEntry {
+  return { Id: h.id, Title: h.title, Content: encodeURIComponent(h.content) }
+}
+
+function storedNames(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function complaintRecord(c: ComplaintView, origin: string, pictureHost: string): ComplaintRecord {
+  return {
+    Id: c.id,
+    RespondentName: c.respondent_nickname,
+    RespondentMobile: c.respondent_mobile,
+    Status: c.status,
+    OrderCode: c.order_code,
+    OrderTitle: c.order_title,
+    OrderAmount: fenToYuan(c.order_amount_fen),
+    GameLogo: `${origin}${gameLogoPath(c.game_id)}`,
+    Content: c.content,
+    Pictures: storedNames(c.pictures).map((name) => pictureUrl(pictureHost, name)),
+    Reply: c.reply,
+    CreateTime: c.created_at,
   }
 }

@@ -12,6 +12,10 @@ import Order from './Order.js'
 import Package from './Package.js'
 import Notice from './Notice.js'
 import UserNotice from './UserNotice.js'
+import News from './News.js'
+import Help from './Help.js'
+import SinglePage from './SinglePage.js'
+import Complaint from './Complaint.js'
 
 /** Every controller the server answers, registered under "/Api". */
 export const controllers: ControllerRoutes[] = [
@@ -28,4 +32,8 @@ export const controllers: ControllerRoutes[] = [
   User,
   Notice,
   UserNotice,
+  News,
+  Help,
+  SinglePage,
+  Complaint,
 ]

@@ -5,6 +5,7 @@ import { getAgreement } from '../domain/agreements.js'
 import { getGame } from '../domain/games.js'
 import { getSetting } from '../domain/settings.js'
 import { agreementPage } from './agreementPage.js'
+import { registerCovers } from './covers.js'
 import { drawnSvg } from './drawn.js'
 import { gameLogoSvg } from './logo.js'
 
@@ -13,6 +14,7 @@ const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'sel
 
 /** The documents outside "/Api": agreement page, remote configuration, game logos. No envelope, no token. */
 export function registerWeb(app: FastifyInstance, db: Db): void {
+  registerCovers(app)
   app.get('/Agreement', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).name
     const name = typeof raw === 'string' ? raw : ''

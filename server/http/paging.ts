@@ -1,0 +1,25 @@
+import type { Paged } from '../../contract/records.js'
+import { f } from './fields.js'
+
+/** The paging fields of a list whose pages hold up to `max` entries (`max` when not sent). */
+export function pageFields(max: number, fallback = max) {
+  return {
+    PageSize: f.optional(f.int({ min: 1, max }), fallback),
+    CurrPage: f.optional(f.int({ min: 1, max: 1_000_000 }), 1),
+  }
+}
+
+/** A page of a list as every list answers it. */
+export function pagedAnswer<T>(
+  rows: T[],
+  total: number,
+  fields: { PageSize: number; CurrPage: number },
+): Paged<T> {
+  return {
+    Records: rows,
+    TotalCount: total,
+    PageSize: fields.PageSize,
+    CurrPage: fields.CurrPage,
+    RecordCount: total,
+  }
+}
