@@ -65,6 +65,8 @@ function freshState() {
   return {
     /** every toast shown, with the (fake) time it was asked for and whether the platform reported it up */
     toasts: [] as Array<UniNamespace.ShowToastOptions & { shownAt: number; up: boolean; upAt: number }>,
+    /** when a toast was hidden (`uni.hideToast`) */
+    toastsHidden: [] as number[],
     modals: [] as UniNamespace.ShowModalOptions[],
     /** scripted modal answers, taken in order; none left answers "cancel" */
     modalAnswers: [] as Array<'confirm' | 'cancel'>,
@@ -284,7 +286,9 @@ const fakeUni = {
       opts.complete?.({ errMsg: 'showToast:ok' })
     }, 0)
   },
-  hideToast(): void {},
+  hideToast(): void {
+    fake.toastsHidden.push(Date.now())
+  },
   showModal(opts: UniNamespace.ShowModalOptions): void {
     fake.modals.push(opts)
     const confirm = fake.modalAnswers.shift() === 'confirm'

@@ -84,3 +84,16 @@ export function actionSheet(items: string[]): Promise<number | undefined> {
     })
   })
 }
+
+/**
+ * A loading notice that ends by itself after `duration` ms at the latest (a toast with the
+ * loading icon), so that a page whose request fails is not covered for ever.
+ */
+export function loadingToast(title: string, duration: number): void {
+  uni.showToast({ title, icon: 'loading', duration })
+}
+
+/** Hides the toast that shows, such as `loadingToast`'s. */
+export function hideToast(): void {
+  uni.hideToast()
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import type { Appointment, BoosterRecord } from '@contract/appointments'
+import { appointmentCard, certLabel, gameTags, hasEfficiency, maskBooster } from './appointmentView'
+
+const booster = (patch: Partial<BoosterRecord>): BoosterRecord => ({
+  Id: 1,
+  Name: '阿远',
+  Account: '13800001234',
+  CertStatus: 1,
+  Games: [],
+  ...patch,
+})
+
+describe('a booster as the booking screens show it', () => {
+  it.each([
+    ['an eleven-digit account', { Account: '13800001234' }, { Account: '138****1234' }],
+    [
+      'a longer run: only its first eleven digits',
+      { Account: '1380000123456' },
+      { Account: '138****123456' },
+    ],
+    ['a second run stays', { Account: '13800001234/13900005678' }, { Account: '138****1234/13900005678' }],
+    ['a name without eleven digits in a row', { Name: '打手1380000' }, { Name: '打手1380000' }],
+    ['a name holding a phone number', { Name: '阿远13900005678号' }, { Name: '阿远139****5678号' }],
+  ])('masks %s', (_name, patch, expected) => {
+    expect(maskBooster(booster(patch))).toMatchObject(expected)
+  })
+
+  it.each([
+    [1, '已实名'],
+    ['1', '已实名'],
+    [0, '未实名'],
+    ['', '未实名'],
+    [undefined, '未实名'],
+  ])('CertStatus %j reads %s', (status, label) => {
+    expect(certLabel(status as BoosterRecord['CertStatus'])).toBe(label)
+  })
+
+  it('one tag per certified game, none without games', () => {
+    const games = [
+      { Id: 1, Name: '星穹远征', MaxLevel: '星耀王者' },
+      { Id: 2, Name: '龙渊战纪', MaxLevel: '传说宗师' },
+    ]
+    expect(gameTags(booster({ Games: games }))).toEqual(['星穹远征-星耀王者', '龙渊战纪-传说宗师'])
+    expect(gameTags(booster({ Games: [] }))).toEqual([])
+  })
+})
+
+describe('a booking on either side', () => {
+  const record = (Status: number, Efficiency: Appointment['Efficiency'] = 0): Appointment => ({
+    Id: 1,
+    Code: 'YY1',
+    Status,
+    GameLogoUrl: '',
+    GameName: 'g',
+    Title: 't',
+    Amount: 10,
+    OverTimeStr: '',
+    ReceiverName: '',
+    Deposit: 5,
+    Efficiency,
+  })
+
+  it.each([
+    [0, '申请中', '待处理', false],
+    [1, '待支付', '已同意', false],
+    [2, '已下单', '已下单', false],
+    [-1, '被拒绝', '已拒绝', true],
+    [3, '被拒绝', '已拒绝', false],
+  ])('state %s: customer %s, booster %s, greyed %s', (status, customer, boosterSide, greyed) => {
+    expect(appointmentCard(record(status), 'customer')).toMatchObject({ label: customer, greyed })
+    expect(appointmentCard(record(status), 'booster')).toMatchObject({ label: boosterSide, greyed })
+  })
+
+  it.each([
+    [0, false],
+    ['', false],
+    [0.5, true],
+    [10, true],
+  ])('efficiency %j shows its line: %s', (efficiency, shown) => {
+    expect(hasEfficiency(record(0, efficiency as Appointment['Efficiency']))).toBe(shown)
+  })
+})
