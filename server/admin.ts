@@ -14,6 +14,7 @@ import { issueToken } from './domain/tokens.js'
 import { readStartConfig } from './env.js'
 import { StaffFailure } from './staff/failure.js'
 import { messagesCommands, messagesUsage } from './staff/messages.js'
+import { withdrawalCommands, withdrawalUsage } from './staff/withdrawals.js'
 
 /*
  * Staff command line, until a staff console exists:  npx tsx server/admin.ts <command> …
@@ -26,6 +27,7 @@ const USAGE = `usage: admin <command>
   set <key> <value>     change a setting (checked like the server reads it)
   token <phone>         issue a fresh login token for an active account; prints only the token
 ${messagesUsage}
+${withdrawalUsage}
 
 settings: ${settingKeys.join(', ')}`
 
@@ -59,6 +61,7 @@ const commands: Record<string, Command> = {
     return issueToken(db, user.id)
   },
   ...messagesCommands,
+  ...withdrawalCommands,
 }
 
 async function run(argv: string[]): Promise<number> {

@@ -4,6 +4,7 @@ import { boosterMigrations } from './migrations-booster.js'
 import { companionMigrations } from './migrations-companion.js'
 import { messagesMigrations } from './migrations-messages.js'
 import { ordersMigrations } from './migrations-orders.js'
+import { walletMigrations } from './migrations-wallet.js'
 
 /*
  * Migrations live in code, in order, and are never edited once released: a later change adds a
@@ -224,6 +225,7 @@ const migrations: Record<string, Migration> = {
   ...companionMigrations,
   ...appointmentMigrations,
   ...messagesMigrations,
+  ...walletMigrations,
 }
 
 const provider: MigrationProvider = {

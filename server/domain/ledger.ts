@@ -102,8 +102,11 @@ export const PLATFORM = 'platform'
 /** What coupons have cost the platform; runs below zero as coupons are spent. */
 export const COUPON_BUDGET = 'platform:coupons'
 
-/** The escrow account of one boosting order ("order") or companion order ("companion"). */
-export function escrowAccount(kind: 'order' | 'companion', orderId: number): string {
+/**
+ * The escrow account of one boosting order ("order"), companion order ("companion") or
+ * withdrawal waiting for its payout ("withdrawal").
+ */
+export function escrowAccount(kind: 'order' | 'companion' | 'withdrawal', orderId: number): string {
   return `escrow:${kind}:${orderId}`
 }
 
@@ -114,7 +117,7 @@ function bookKindOf(code: string): BookKind {
   if (code === EXTERNAL) return 'external'
   if (code === PLATFORM) return 'platform'
   if (code === COUPON_BUDGET) return 'coupons'
-  if (/^escrow:(order|companion):\d+$/.test(code)) return 'escrow'
+  if (/^escrow:(order|companion|withdrawal):\d+$/.test(code)) return 'escrow'
   throw new Error(`unknown book account ${code}`)
 }
 

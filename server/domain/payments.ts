@@ -7,6 +7,7 @@ import { EXTERNAL, transfer } from './ledger.js'
 import { applyOrderAppend, applyOrderPayment } from './orders.js'
 import { Codes, Refusal } from './refusal.js'
 import { findTrade, waitingTrades } from './trades.js'
+import { applyRecharge } from './wallet.js'
 import { inTransaction } from './tx.js'
 
 /*
@@ -45,6 +46,7 @@ const APPLIERS: Record<TradePurpose, Applier> = {
   'order-append': applyOrderAppend,
   'order-deposit': applyOrderDeposit,
   'companion-pay': applyCompanionPayment,
+  recharge: applyRecharge,
 }
 
 export interface Notified {

@@ -16,6 +16,8 @@ import News from './News.js'
 import Help from './Help.js'
 import SinglePage from './SinglePage.js'
 import Complaint from './Complaint.js'
+import Fund from './Fund.js'
+import UserWallet from './UserWallet.js'
 
 /** Every controller the server answers, registered under "/Api". */
 export const controllers: ControllerRoutes[] = [
@@ -36,4 +38,6 @@ export const controllers: ControllerRoutes[] = [
   Help,
   SinglePage,
   Complaint,
+  Fund,
+  UserWallet,
 ]
