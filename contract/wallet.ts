@@ -42,7 +42,7 @@ export const WITHDRAW_ACCOUNT_REFUSED = '4001'
 export type WithdrawalAnswer = MaybeRefused
 
 /** The filters of a fund-record list: dates "YYYY-MM-DD", both ends included, or empty. */
-export interface FundFilters {
+export type FundFilters = {
   BeginDate: string
   EndDate: string
   TotalCount: number | ''

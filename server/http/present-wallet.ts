@@ -2,7 +2,7 @@ import type { FundRecordItem } from '../../contract/wallet.js'
 import { platformTime, type FundRow } from '../domain/wallet.js'
 
 /** Texts of movements whose stored reason is not meant for the screen. */
-const SHOWN_REASON: Record<string, string> = { seed: '初始金额' }
+const SHOWN_REASON: Record<string, string> = { seed: '账户初始化' }
 
 export function fundRecordItem(row: FundRow): FundRecordItem {
   return {

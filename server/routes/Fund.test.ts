@@ -362,7 +362,7 @@ describe('fund records', () => {
     const [p1, p3, p4] = [await page(1), await page(3), await page(4)]
     expect(p1.RespBody).toMatchObject({ TotalCount: 81, RecordCount: 81, PageSize: 40, CurrPage: 1 })
     expect(p1.RespBody.Records).toHaveLength(40)
-    expect(p3.RespBody.Records).toMatchObject([{ Biz: '初始金额', Type: '+', Amount: '81.00' }])
+    expect(p3.RespBody.Records).toMatchObject([{ Biz: '账户初始化', Type: '+', Amount: '81.00' }])
     expect(p4.RespBody.Records).toEqual([])
     expect((await page(1, '/Api/Fund/GetUserGold')).RespBody.TotalCount).toBe(80)
     const stranger = await newCustomer(t)

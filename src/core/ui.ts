@@ -64,9 +64,9 @@ export function modal(opts: ModalOptions): Promise<ModalAnswer> {
   })
 }
 
-/** Shows the loading notice. */
-export function showLoading(title?: string): void {
-  uni.showLoading({ title: title ?? '' })
+/** Shows the loading notice; `mask` blocks touches while it shows. */
+export function showLoading(title?: string, mask = false): void {
+  uni.showLoading({ title: title ?? '', mask })
 }
 
 /** Hides the loading notice. */
