@@ -10,7 +10,7 @@ type AnyDb = Kysely<any>
 
 /** The migrations of this area, merged into the server's list. */
 export const walletMigrations: Record<string, Migration> = {
-  '0151_wallet': {
+  '0160_wallet': {
     async up(db: AnyDb) {
       // Gateway trades learn a fifth purpose: a coin recharge (it belongs to no order: order_id 0).
       // SQLite cannot widen a CHECK in place, so the table is rebuilt.
