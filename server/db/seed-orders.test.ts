@@ -32,11 +32,11 @@ describe('seeded orders', () => {
     expect(takings.map((r) => r.rs).sort()).toEqual([0, 1, 2, 4, 5])
 
     // The wallets show their opening balances; the booster earned the accepted order's fee, and its
-    // deposits were settled to the balance with it.
+    // deposits, paid in coins, went back to its coins.
     expect(await balances(t.db, customer)).toEqual({ amountFen: 20000, goldFen: 100000 })
     const accepted = orders.find((o) => o.status === 5)!
     expect(await balances(t.db, booster)).toEqual({
-      amountFen: accepted.game_fen + accepted.deposit_fen + accepted.efficiency_fen,
+      amountFen: accepted.game_fen,
       goldFen: 100000,
     })
     const { walletsFen, booksFen, externalFen } = await moneyTotals(t.db)

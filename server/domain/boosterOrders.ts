@@ -329,8 +329,10 @@ export async function completeOrder(
 }
 
 /**
- * What a give-up pays out of the booster's deposits: the efficiency deposit to the customer's
- * balance for the lost time, the rest back to the booster where it came from.
+ * What a give-up pays out of the booster's deposits: the efficiency deposit to the customer for
+ * the lost time, the rest back to the booster where it came from. The compensation lands in the
+ * kind of purse the deposit was paid from: coins as coins (they cannot become withdrawable cash),
+ * balance or gateway money as balance.
  */
 function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
   let owed = order.efficiency_fen
@@ -339,7 +341,11 @@ function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
     const toCustomer = Math.min(owed, f.amount_fen)
     owed -= toCustomer
     payouts.push(
-      { to: { userId: order.user_id, kind: 'amount' }, fen: toCustomer, reason: EFFICIENCY_TO_CUSTOMER },
+      {
+        to: { userId: order.user_id, kind: f.source === 'gold' ? 'gold' : 'amount' },
+        fen: toCustomer,
+        reason: EFFICIENCY_TO_CUSTOMER,
+      },
       { to: refundPlace(f), fen: f.amount_fen - toCustomer, reason: DEPOSIT_BACK },
     )
   }

@@ -207,6 +207,30 @@ it('keeps the books balanced over many random orders', async () => {
       .executeTakeFirstOrThrow()
     expect(Number(s.s)).toBe(s.kind === 'gold' ? w.gold_fen : w.amount_fen)
   }
+  // Coins never turn into cash: every deposit paid in coins comes back as coins (settled, returned or
+  // paid to the customer as compensation), or is still held.
+  const goldSum = async (reasons: string[]) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('fund_records')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change_fen'), eb.lit(0)).as('s'))
+          .where('kind', '=', 'gold')
+          .where('reason', 'in', reasons)
+          .executeTakeFirstOrThrow()
+      ).s,
+    )
+  const goldHeld = await t.db
+    .selectFrom('escrow_funds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('s'))
+    .where('purpose', '=', 'deposit')
+    .where('source', '=', 'gold')
+    .where('released_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  const goldPaid = -(await goldSum(['缴纳保证金']))
+  expect(goldPaid).toBeGreaterThan(0)
+  expect(goldPaid - (await goldSum(['保证金结算', '保证金退还', '效率保证金补偿']))).toBe(Number(goldHeld.s))
+
   // The run went through the interesting paths, refusals included.
   for (const k of [
     'pay 0 0000',

@@ -473,8 +473,9 @@ export async function cancelOrder(db: Db, orderId: number, userId: number, now: 
 }
 
 /**
- * The customer accepts the finished work: the boosting fee, the top-ups and the deposits are settled
- * together to the holder's balance (withdrawable, like any earning), the base service fee goes to the
+ * The customer accepts the finished work: the boosting fee and the top-ups are settled to the
+ * holder's balance (withdrawable, like any earning), the deposits go back to the purse they were paid
+ * from (coins stay coins: they are spent inside the platform only), the base service fee goes to the
  * platform.
  */
 export async function acceptOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
@@ -493,11 +494,7 @@ export async function acceptOrder(db: Db, orderId: number, userId: number, now: 
       { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
       ...funds
         .filter((f) => f.purpose === 'deposit')
-        .map((f) => ({
-          to: { userId: order.receiver_id!, kind: 'amount' as const },
-          fen: f.amount_fen,
-          reason: '保证金结算',
-        })),
+        .map((f) => ({ to: refundPlace(f), fen: f.amount_fen, reason: '保证金结算' })),
     ]
     await releaseEscrow(trx, escrow, payouts, now)
     await advance(trx, order, 'accept', { receive_status: 5, check_time: now })

@@ -18,7 +18,7 @@ afterEach(() => db.destroy())
 describe('settings', () => {
   it('start from the documented defaults', async () => {
     expect(await getSettings(db)).toEqual({
-      BaseFeeRate: 0.1,
+      BaseFeeRate: 0.05,
       MinBaseFee: 2,
       EmployeeFee: 100,
       MinWithdrawal: 10,

@@ -97,7 +97,7 @@ const offer: Omit<Definition<UpdateOffer>, 'defaultValue'> = {
 }
 
 const definitions: { [K in SettingKey]: Definition<Settings[K]> } = {
-  BaseFeeRate: { defaultValue: 0.1, ...rate },
+  BaseFeeRate: { defaultValue: 0.05, ...rate },
   MinBaseFee: { defaultValue: 2, ...yuan },
   EmployeeFee: { defaultValue: 100, ...yuan },
   MinWithdrawal: { defaultValue: 10, ...yuan },

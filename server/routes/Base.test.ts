@@ -17,7 +17,7 @@ describe('/Api/Base/GetWebSite', () => {
     const t = await createTestApp()
     const body = await webSite(t)
     expect(body).toMatchObject({
-      BaseFeeRate: 0.1,
+      BaseFeeRate: 0.05,
       MinBaseFee: 2,
       EmployeeFee: 100,
       MinWithdrawal: 10,

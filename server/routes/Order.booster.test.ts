@@ -194,7 +194,7 @@ describe('/Api/Order/GetPageOrder', () => {
       GameName: '王城守卫',
       Title: '黄金到铂金',
       OverTime: (await row(open[0])).over_time,
-      GameAmount: 90,
+      GameAmount: 95,
       Append: 0,
       Deposit: 20,
       Efficiency: 5,
@@ -552,7 +552,7 @@ describe('booster events by state and caller', () => {
 })
 
 describe('completion and acceptance', () => {
-  it('completion waits for the customer; acceptance settles the fee, top-ups and deposits to the balance', async () => {
+  it('completion waits for the customer; acceptance settles fee and top-ups to the balance, deposits to their purse', async () => {
     const c = await rich()
     const b = await booster()
     const id = await paidOrder(c, '剑影江湖', { amount: '200', deposit: '30', efficiency: '10' })
@@ -566,20 +566,21 @@ describe('completion and acceptance', () => {
     const platform = await bookBalance(t.db, PLATFORM)
     expect((await t.api('/Api/Order/Acceptance', { id }, c.token)).RespHead.Code).toBe('0000')
     expect(await row(id)).toMatchObject({ status: 5, receive_status: 5 })
-    expect(await balances(t.db, b.id)).toEqual({ amountFen: 18000 + 1500 + 4000, goldFen: 1_000_000 - 4000 })
-    expect(await bookBalance(t.db, PLATFORM)).toBe(platform + 2000)
+    // the deposit was paid in coins and comes back as coins, never as withdrawable balance
+    expect(await balances(t.db, b.id)).toEqual({ amountFen: 19000 + 1500, goldFen: 1_000_000 })
+    expect(await bookBalance(t.db, PLATFORM)).toBe(platform + 1000)
     expect(await bookBalance(t.db, escrowAccount('order', id))).toBe(0)
     expect(await fundRecords(b.id, id)).toEqual([
       { kind: 'gold', change_fen: -4000, reason: '缴纳保证金' },
-      { kind: 'amount', change_fen: 19500, reason: '订单结算' },
-      { kind: 'amount', change_fen: 4000, reason: '保证金结算' },
+      { kind: 'amount', change_fen: 20500, reason: '订单结算' },
+      { kind: 'gold', change_fen: 4000, reason: '保证金结算' },
     ])
     expect((await mine(b, { status: 5 })).RespBody.Records.map((r: { Id: number }) => r.Id)).toEqual([id])
   })
 })
 
 describe('giving up', () => {
-  it('puts the order back in the hall, returns the security deposit and pays the efficiency deposit to the customer', async () => {
+  it('puts the order back in the hall, returns the security deposit and pays the efficiency deposit to the customer, coins as coins', async () => {
     const c = await rich()
     const b = await booster()
     const id = await paidOrder(c, '剑影江湖', { deposit: '30', efficiency: '12' })
@@ -596,9 +597,9 @@ describe('giving up', () => {
     expect(ids((await hall(b, { gameIds: games['剑影江湖'] })).RespBody)).toContain(id)
     expect(await bookBalance(t.db, escrowAccount('order', id))).toBe(10000)
     expect(await balances(t.db, b.id)).toEqual({ amountFen: 0, goldFen: 1_000_000 - 1200 })
-    expect(await balances(t.db, c.id)).toEqual({ ...customer, amountFen: customer.amountFen + 1200 })
+    expect(await balances(t.db, c.id)).toEqual({ ...customer, goldFen: customer.goldFen + 1200 })
     expect(await fundRecords(c.id, id)).toContainEqual({
-      kind: 'amount',
+      kind: 'gold',
       change_fen: 1200,
       reason: '效率保证金补偿',
     })
@@ -825,12 +826,12 @@ describe('the whole road in the books', () => {
     await complete(b, id)
     await t.api('/Api/Order/Acceptance', { id }, c.token)
 
-    // The booster earns the boosting fee (300 less the 30 base fee) and the top-up, and the deposits
-    // are settled with them to the balance, however they were paid.
+    // The booster earns the boosting fee (300 less the 15 base fee) and the top-up; the deposits
+    // come back to the purse they were paid from: coins as coins, gateway money as balance.
     const gateway = type > 0 ? 7500 : 0
     expect(await balances(t.db, b.id)).toEqual({
-      amountFen: 27000 + 2550 + 7500,
-      goldFen: 10_000 - (type > 0 ? 0 : 7500),
+      amountFen: 28500 + 2550 + gateway,
+      goldFen: 10_000,
     })
     // The customer paid the price less the coupon, and the top-up.
     expect(await balances(t.db, c.id)).toEqual({ amountFen: 0, goldFen: 100_000 - 28000 - 2550 })

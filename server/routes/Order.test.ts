@@ -96,8 +96,9 @@ const couponRow = (id: number) =>
 
 describe('/Api/Order/Create', () => {
   it.each([
-    ['123.45', 12.35, 111.1],
-    ['100', 10, 90],
+    ['123.45', 6.17, 117.28],
+    ['100', 5, 95],
+    ['40', 2, 38],
     ['10', 2, 8],
     ['2.5', 2, 0.5],
     ['1.5', 1.5, 0],
@@ -439,11 +440,11 @@ describe('cancelling an order', () => {
     expect((await detail(c, id)).RespBody.Append).toBe(20)
 
     expect((await cancel(c, id)).RespHead.Code).toBe('0000')
-    // Paid 90 in coins + 10 by the coupon, topped up 15 by gateway and 5 in coins; the platform keeps 10.
+    // Paid 90 in coins + 10 by the coupon, topped up 15 by gateway and 5 in coins; the platform keeps 5.
     expect(await moneySince(c, before)).toEqual({
-      gold: -1000,
+      gold: -500,
       balance: 1500,
-      platform: 1000,
+      platform: 500,
       budget: 0,
       booster: 0,
     })
@@ -459,7 +460,7 @@ describe('cancelling an order', () => {
     expect(reasons).toEqual([
       { kind: 'gold', change_fen: -9000, reason: '订单支付' },
       { kind: 'gold', change_fen: -500, reason: '订单补款' },
-      { kind: 'gold', change_fen: 8500, reason: '订单退款' },
+      { kind: 'gold', change_fen: 9000, reason: '订单退款' },
       { kind: 'amount', change_fen: 1500, reason: '订单退款' },
     ])
   })
@@ -489,8 +490,8 @@ describe('cancelling an order', () => {
     await cancel(c, id)
     expect(await moneySince(c, before)).toEqual({
       gold: 0,
-      balance: 9000,
-      platform: 1000,
+      balance: 9500,
+      platform: 500,
       budget: 0,
       booster: 0,
     })
@@ -498,7 +499,7 @@ describe('cancelling an order', () => {
 })
 
 describe('accepting an order', () => {
-  it('settles boosting fee, top-ups and deposit to the holder’s balance and the base fee to the platform', async () => {
+  it('settles boosting fee and top-ups to the holder’s balance, the coin deposit to coins, the base fee to the platform', async () => {
     const c = await rich()
     const cid = await coupon(c.id, { type: '折扣', value: 8 })
     const id = await create(c, { amount: '200', couponId: cid })
@@ -512,10 +513,10 @@ describe('accepting an order', () => {
     expect(await moneySince(c, before)).toEqual({
       gold: -19000,
       balance: 0,
-      platform: 2000,
+      platform: 1000,
       budget: -4000,
-      // fee and top-up, with the deposit settled to the balance alongside
-      booster: 23000,
+      // fee and top-up; the deposit, paid in coins, went back to the booster's coins
+      booster: 22000,
     })
     expect(await row(id)).toMatchObject({ status: 5, receive_status: 5 })
     const d = (await detail(c, id)).RespBody

@@ -69,8 +69,8 @@ describe('/Api/User/GetUserInfo', () => {
 describe('/Api/User/GetUserAmount', () => {
   it('answers balance and coins in yuan', async () => {
     expect(await get('/Api/User/GetUserAmount', '13800000001')).toEqual({ Amount: 200, Gold: 1000 })
-    // the booster's balance holds the fee and deposits of the settled demo order
-    expect(await get('/Api/User/GetUserAmount', '13800000002')).toEqual({ Amount: 159.1, Gold: 1000 })
+    // the booster's balance holds the boosting fee of the settled demo order (99 less 4.95)
+    expect(await get('/Api/User/GetUserAmount', '13800000002')).toEqual({ Amount: 94.05, Gold: 1000 })
   })
 
   it('keeps fen exact', async () => {
