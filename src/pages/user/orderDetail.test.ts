@@ -12,7 +12,7 @@ import {
 } from '../../../test/uniFake'
 import { decodeItem } from '@/core/nav'
 import { OrderPay, runPlatformPayment } from '@/core/pay'
-import { ACCEPT_CONFIRM, CANCEL_CONFIRM, useOrderDetail } from './orderDetail'
+import { ACCEPT_CONFIRM, cancelConfirm, useOrderDetail } from './orderDetail'
 
 vi.mock('@/core/pay', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/pay')>()),
@@ -67,6 +67,7 @@ function serve(extra: Table = {}, cfg: object = { wxPay: true }) {
   fake.responder = answerByPath({
     '/Api/Order/GetOrderDetail': () => envelope(current),
     '/Api/User/GetUserAmount': envelope({ Amount: 200, Gold: 12.5 }),
+    '/Api/Base/GetWebSite': envelope({ BaseFeeRate: 0.05, MinBaseFee: 2 }),
     '/JSON/config.JSON': { statusCode: 200, data: cfg },
     ...extra,
   })
@@ -163,8 +164,8 @@ describe('what the detail shows by status', () => {
 
 describe('cancel and accept', () => {
   it.each([
-    ['cancel', 1, CANCEL_CONFIRM, '/Api/Order/Cancel', { title: '取消成功', icon: 'none' }],
-    ['cancel', 2, CANCEL_CONFIRM, '/Api/Order/Cancel', { title: '取消成功', icon: 'none' }],
+    ['cancel', 1, cancelConfirm(0.05), '/Api/Order/Cancel', { title: '取消成功', icon: 'none' }],
+    ['cancel', 2, cancelConfirm(0.05), '/Api/Order/Cancel', { title: '取消成功', icon: 'none' }],
     ['accept', 4, ACCEPT_CONFIRM, '/Api/Order/Acceptance', { title: '验收成功', icon: 'success' }],
   ] as const)(
     '%s in status %s: confirmed, sent, toast, reload 1000 ms after it shows',
@@ -189,14 +190,36 @@ describe('cancel and accept', () => {
   )
 
   it('the confirmation texts', () => {
-    expect(CANCEL_CONFIRM).toEqual({
+    expect(cancelConfirm(0.05)).toEqual({
       title: '确认取消订单',
       content: '取消订单后，将会将代练服务费退还至您的账户，但平台将收取5%的基础服务费。',
     })
+    expect(cancelConfirm(0.1).content).toContain('平台将收取10%的基础服务费')
+    expect(cancelConfirm(0.075).content).toContain('平台将收取7.5%的基础服务费')
     expect(ACCEPT_CONFIRM).toEqual({
       title: '确认验收',
       content: '请确认打手已完成所有代练内容。\n确认后将会把费用结算至打手账户。',
     })
+  })
+
+  it('the cancellation states the fee rate of the site settings, loaded when it is tapped', async () => {
+    const page = await opened({ Status: 2 }, { '/Api/Base/GetWebSite': envelope({ BaseFeeRate: 0.1 }) })
+    expect(count('/Api/Base/GetWebSite')).toBe(0)
+    fake.modalAnswers = ['cancel']
+    await page.cancel()
+    expect(fake.modals).toMatchObject([{ ...cancelConfirm(0.1), showCancel: true }])
+    expect(count('/Api/Base/GetWebSite')).toBe(1)
+    expect(count('/Api/Order/Cancel')).toBe(0)
+  })
+
+  it('without the site settings the confirmation does not open and nothing is cancelled', async () => {
+    const page = await opened({ Status: 2 }, { '/Api/Base/GetWebSite': envelope(null, '2001', '系统繁忙') })
+    const running = page.cancel()
+    await vi.advanceTimersByTimeAsync(3000)
+    await running
+    expect(fake.toasts.map((t) => t.title)).toEqual(['系统繁忙'])
+    expect(fake.modals).toEqual([])
+    expect(count('/Api/Order/Cancel')).toBe(0)
   })
 
   it('a declined confirmation sends nothing; a refusal keeps the screen as it is', async () => {

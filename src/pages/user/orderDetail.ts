@@ -17,7 +17,7 @@ import {
   withoutWechat,
   type PayChoice,
 } from '@/core/pay'
-import { getUserAmount } from '@/core/records'
+import { getSiteSettings, getUserAmount } from '@/core/records'
 import { delay, modal, toast } from '@/core/ui'
 
 /** The four times of an order, shown as text in date format 10. */
@@ -36,10 +36,16 @@ function toView(order: BoostOrder): OrderView {
   return view
 }
 
-/** The confirmation before "取消订单" and "取消订单并退款". */
-export const CANCEL_CONFIRM = {
-  title: '确认取消订单',
-  content: '取消订单后，将会将代练服务费退还至您的账户，但平台将收取5%的基础服务费。',
+/**
+ * The confirmation before "取消订单" and "取消订单并退款", stating the base service fee rate in force
+ * (`BaseFeeRate` of the site settings, a fraction: 0.05 reads "5%").
+ */
+export function cancelConfirm(feeRate: number): { title: string; content: string } {
+  const percent = Number((feeRate * 100).toFixed(4))
+  return {
+    title: '确认取消订单',
+    content: `取消订单后，将会将代练服务费退还至您的账户，但平台将收取${percent}%的基础服务费。`,
+  }
 }
 
 /** The confirmation before "确认验收". */
@@ -125,7 +131,7 @@ export function useOrderDetail() {
 
   /** After a confirmed action succeeded: the toast, and 1000 ms after it shows the order afresh. */
   async function confirmAndSend(
-    confirm: typeof CANCEL_CONFIRM,
+    confirm: { title: string; content: string },
     send: () => Promise<unknown>,
     done: { title: string; icon: 'none' | 'success' },
   ): Promise<void> {
@@ -140,8 +146,19 @@ export function useOrderDetail() {
     await loadOrder()
   }
 
-  function cancel(): Promise<void> {
-    return confirmAndSend(CANCEL_CONFIRM, () => cancelOrder(orderId), { title: '取消成功', icon: 'none' })
+  /**
+   * Loads the site settings first, so the confirmation states the fee rate in force; when they
+   * cannot be loaded (the request layer has said so) the confirmation does not open.
+   */
+  async function cancel(): Promise<void> {
+    let feeRate: number
+    try {
+      feeRate = Number((await getSiteSettings()).BaseFeeRate)
+    } catch {
+      return
+    }
+    if (!Number.isFinite(feeRate)) return
+    await confirmAndSend(cancelConfirm(feeRate), () => cancelOrder(orderId), { title: '取消成功', icon: 'none' })
   }
 
   function accept(): Promise<void> {
