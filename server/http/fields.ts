@@ -1,3 +1,4 @@
+import { PHONE_NUMBER } from '../../contract/phone.js'
 import { parseAmountText } from '../domain/money.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { readableTextMessage, readableTextProblem } from './readableText.js'
@@ -129,9 +130,9 @@ function oneOf<const V extends readonly string[]>(values: V, opts?: Common): Fie
   })
 }
 
-/** A mainland mobile number: 11 digits starting with 1. */
+/** A mainland mobile number by the app's own rule: 11 digits, "1" and then 3 to 9. */
 function mobile(opts?: Common): Field<string> {
-  return text({ ...opts, pattern: /^1\d{10}$/ })
+  return text({ ...opts, pattern: PHONE_NUMBER })
 }
 
 /** Makes a field optional: absent or empty text gives `fallback` (undefined unless told). */

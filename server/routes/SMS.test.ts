@@ -55,6 +55,9 @@ describe('/Api/SMS/SendSMS', () => {
     [{ phone: '1391234567', type: 'Register' }, '参数错误：phone'],
     [{ phone: '139123456789', type: 'Register' }, '参数错误：phone'],
     [{ phone: '1391234567x', type: 'Register' }, '参数错误：phone'],
+    // the app's rule: the second digit is 3 to 9
+    [{ phone: '12124222595', type: 'Register' }, '参数错误：phone'],
+    [{ phone: '11012345678', type: 'Password' }, '参数错误：phone'],
     [{ phone: '13912345678' }, '参数错误：type'],
     [{ phone: '13912345678', type: 'PayPassword' }, '参数错误：type'],
   ])('refuses bad input %j', async (fields, message) => {

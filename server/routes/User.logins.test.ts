@@ -88,6 +88,7 @@ describe('/Api/User/LoginBySMS', () => {
   it.each([
     [{ code: '123456' }, '参数错误：phone'],
     [{ phone: '2391234567', code: '123456' }, '参数错误：phone'],
+    [{ phone: '12124222595', code: '123456' }, '参数错误：phone'],
     [{ phone: NEW_PHONE }, '参数错误：code'],
     [{ phone: NEW_PHONE, code: '9'.repeat(33) }, '参数错误：code'],
   ])('refuses malformed fields %j', async (fields, message) => {
@@ -126,6 +127,8 @@ describe('/Api/User/LoginByPhone', () => {
 
   it('refuses a malformed number', async () => {
     expect((await t.api('/Api/User/LoginByPhone', { phone: '+8613800000001' })).RespHead.Code).toBe('1001')
+    expect((await t.api('/Api/User/LoginByPhone', { phone: '12124222595' })).RespHead.Code).toBe('1001')
+    expect(await findActiveUserByMobile(t.app.db, '12124222595')).toBeUndefined()
   })
 })
 
@@ -234,6 +237,7 @@ describe('/Api/User/Register', () => {
   it.each([
     [{ password: 'fresh pass 1', code: '123456' }, '参数错误：account'],
     [{ account: 'abc', password: 'fresh pass 1', code: '123456' }, '参数错误：account'],
+    [{ account: '12124222595', password: 'fresh pass 1', code: '123456' }, '参数错误：account'],
     [{ account: NEW_PHONE, code: '123456' }, '参数错误：password'],
     [{ account: NEW_PHONE, password: 'fresh pass 1' }, '参数错误：code'],
   ])('refuses malformed fields %j', async (fields, message) => {
