@@ -5,6 +5,7 @@ import { companionMigrations } from './migrations-companion.js'
 import { messagesMigrations } from './migrations-messages.js'
 import { ordersMigrations } from './migrations-orders.js'
 import { walletMigrations } from './migrations-wallet.js'
+import { welcomeMigrations } from './migrations-welcome.js'
 
 /*
  * Migrations live in code, in order, and are never edited once released: a later change adds a
@@ -226,6 +227,7 @@ const migrations: Record<string, Migration> = {
   ...appointmentMigrations,
   ...messagesMigrations,
   ...walletMigrations,
+  ...welcomeMigrations,
 }
 
 const provider: MigrationProvider = {

@@ -1,5 +1,5 @@
 import { createAccount } from '../domain/accounts.js'
-import { grantCoupons, NEW_USER_COUPONS } from '../domain/coupons.js'
+import { grantNewUserCoupons } from '../domain/coupons.js'
 import { putAgreement } from '../domain/agreements.js'
 import { addCompanionGame, addEmployeeGame } from '../domain/certifications.js'
 import { addGame } from '../domain/games.js'
@@ -75,10 +75,9 @@ export async function seed(db: Db): Promise<void> {
       })
       // The demo customer starts with the new-user coupons every sign-up gets, valid for a year.
       if (role === 'customer') {
-        await grantCoupons(
+        await grantNewUserCoupons(
           trx,
-          ids[role],
-          NEW_USER_COUPONS,
+          { id: ids[role], mobile: a.mobile },
           Math.floor(Date.now() / 1000),
           365 * 24 * 60 * 60,
         )

@@ -1,7 +1,7 @@
 import { MIN_LOGIN_PASSWORD_LENGTH, PAY_PASSWORD_LENGTH } from '../../contract/accounts.js'
 import type { Db } from '../db/connection.js'
 import type { Flag, User } from '../db/schema.js'
-import { grantCoupons, NEW_USER_COUPON_TTL, NEW_USER_COUPONS } from './coupons.js'
+import { grantNewUserCoupons } from './coupons.js'
 import { Codes, Refusal } from './refusal.js'
 import { revokeAllTokens } from './tokens.js'
 import { inTransaction, nowSeconds } from './tx.js'
@@ -71,12 +71,12 @@ export function isVerified(user: Pick<User, 'realname'>): boolean {
 
 /**
  * Opens an account the way every sign-up does (registration, first SMS or one-tap login): the
- * account, its wallet and the three new-user coupons, together.
+ * account, its wallet and, for a number that never had them, the three new-user coupons, together.
  */
 export async function openAccount(db: Db, account: NewAccount, now: number): Promise<number> {
   return inTransaction(db, async (trx) => {
     const id = await createAccount(trx, account)
-    await grantCoupons(trx, id, NEW_USER_COUPONS, now, NEW_USER_COUPON_TTL)
+    await grantNewUserCoupons(trx, { id, mobile: account.mobile }, now)
     return id
   })
 }

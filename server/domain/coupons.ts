@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js'
 import type { Coupon, CouponType } from '../db/schema.js'
+import { inTransaction } from './tx.js'
 
 /** Seconds a new-user coupon stays valid ("有效期7天"). */
 export const NEW_USER_COUPON_TTL = 7 * 24 * 60 * 60
@@ -69,6 +70,28 @@ export async function grantCoupons(
       })),
     )
     .execute()
+}
+
+/**
+ * Gives an account the new-user coupons, once per phone number: a number that had them before
+ * (on an account since cancelled) gets none again. True when they were given.
+ */
+export async function grantNewUserCoupons(
+  db: Db,
+  user: { id: number; mobile: string },
+  now: number,
+  ttl = NEW_USER_COUPON_TTL,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const res = await trx
+      .insertInto('welcome_grants')
+      .values({ mobile: user.mobile, user_id: user.id, granted_at: now })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .executeTakeFirst()
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+    await grantCoupons(trx, user.id, NEW_USER_COUPONS, now, ttl)
+    return true
+  })
 }
 
 /** The account's coupons neither used nor expired, soonest to expire first. */

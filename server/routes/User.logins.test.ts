@@ -275,7 +275,25 @@ describe('/Api/User/Logout and /Api/User/Logoff', () => {
     const info = (await userInfo(token)).RespBody
     expect(info.Id).not.toBe(before)
     expect(info).toMatchObject({ Nickname: '', Realname: '' })
-    expect(await couponTitles(token)).toEqual(NEW_USER_COUPONS)
+    // the number had its new-user coupons on the cancelled account
+    expect(await couponTitles(token)).toEqual([])
+  })
+
+  it('gives the new-user coupons once per number, however often it is cancelled and opened again', async () => {
+    for (let round = 0; round < 3; round++) {
+      clock.advance(60)
+      const res = await t.api('/Api/User/LoginBySMS', { phone: NEW_PHONE, code: await codeFor(NEW_PHONE) })
+      expect(await couponTitles(res.RespBody.Token)).toEqual(round === 0 ? NEW_USER_COUPONS : [])
+      expect((await t.api('/Api/User/Logoff', {}, res.RespBody.Token)).RespHead).toEqual(OK)
+    }
+    clock.advance(60)
+    const oneTap = await t.api('/Api/User/LoginByPhone', { phone: NEW_PHONE })
+    expect(await couponTitles(oneTap.RespBody.Token)).toEqual([])
+    const other = await t.api('/Api/User/LoginByPhone', { phone: '13912345679' })
+    expect(await couponTitles(other.RespBody.Token)).toEqual(NEW_USER_COUPONS)
+    const granted = await t.app.db.selectFrom('coupons').select('id').where('title', '=', '新人折扣券').execute()
+    // the demo customer's, the first account of NEW_PHONE's and the other number's
+    expect(granted).toHaveLength(3)
   })
 
   it('both need a login', async () => {
