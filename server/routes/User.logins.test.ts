@@ -291,7 +291,11 @@ describe('/Api/User/Logout and /Api/User/Logoff', () => {
     expect(await couponTitles(oneTap.RespBody.Token)).toEqual([])
     const other = await t.api('/Api/User/LoginByPhone', { phone: '13912345679' })
     expect(await couponTitles(other.RespBody.Token)).toEqual(NEW_USER_COUPONS)
-    const granted = await t.app.db.selectFrom('coupons').select('id').where('title', '=', '新人折扣券').execute()
+    const granted = await t.app.db
+      .selectFrom('coupons')
+      .select('id')
+      .where('title', '=', '新人折扣券')
+      .execute()
     // the demo customer's, the first account of NEW_PHONE's and the other number's
     expect(granted).toHaveLength(3)
   })

@@ -158,7 +158,10 @@ export function useOrderDetail() {
       return
     }
     if (!Number.isFinite(feeRate)) return
-    await confirmAndSend(cancelConfirm(feeRate), () => cancelOrder(orderId), { title: '取消成功', icon: 'none' })
+    await confirmAndSend(cancelConfirm(feeRate), () => cancelOrder(orderId), {
+      title: '取消成功',
+      icon: 'none',
+    })
   }
 
   function accept(): Promise<void> {
