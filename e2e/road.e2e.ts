@@ -130,7 +130,8 @@ describe('the road of one boosting order', () => {
       })
       .toBe(5)
 
-    // money: the booster got fee + top-ups + both deposits back; the customer paid the order
+    // money: the booster earned fee + top-ups and got both deposits back as coins, the way they
+    // were paid; the customer paid the order
     const detail = await api<{ Amount: number; Discount: number; GameAmount: number; Append?: number }>(
       customerToken,
       '/Api/Order/GetOrderDetail',
@@ -139,16 +140,13 @@ describe('the road of one boosting order', () => {
     const customerAfter = await amounts(customerToken)
     const boosterAfter = await amounts(boosterToken)
     expect(customerBefore.Gold - customerAfter.Gold).toBeCloseTo(detail.Amount - detail.Discount, 2)
-    expect(boosterBefore.Gold - boosterAfter.Gold).toBeCloseTo(15, 2)
-    expect(boosterAfter.Amount - boosterBefore.Amount).toBeCloseTo(
-      detail.GameAmount + (detail.Append ?? 0) + 15,
-      2,
-    )
+    expect(boosterAfter.Gold).toBeCloseTo(boosterBefore.Gold, 2)
+    expect(boosterAfter.Amount - boosterBefore.Amount).toBeCloseTo(detail.GameAmount + (detail.Append ?? 0), 2)
 
     // every movement is in the fund records, and they add up to the wallets' change
     const moves = fundMoves(sinceId)
     expect(sumFen(moves, CUSTOMER, 'gold')).toBe(Math.round((customerAfter.Gold - customerBefore.Gold) * 100))
-    expect(sumFen(moves, BOOSTER, 'gold')).toBe(-1500)
+    expect(sumFen(moves, BOOSTER, 'gold')).toBe(0)
     expect(sumFen(moves, BOOSTER, 'amount')).toBe(
       Math.round((boosterAfter.Amount - boosterBefore.Amount) * 100),
     )
