@@ -141,7 +141,10 @@ describe('the road of one boosting order', () => {
     const boosterAfter = await amounts(boosterToken)
     expect(customerBefore.Gold - customerAfter.Gold).toBeCloseTo(detail.Amount - detail.Discount, 2)
     expect(boosterAfter.Gold).toBeCloseTo(boosterBefore.Gold, 2)
-    expect(boosterAfter.Amount - boosterBefore.Amount).toBeCloseTo(detail.GameAmount + (detail.Append ?? 0), 2)
+    expect(boosterAfter.Amount - boosterBefore.Amount).toBeCloseTo(
+      detail.GameAmount + (detail.Append ?? 0),
+      2,
+    )
 
     // every movement is in the fund records, and they add up to the wallets' change
     const moves = fundMoves(sinceId)

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto'
+import { readFile, stat } from 'node:fs/promises'
+import type { Db } from '../db/connection.js'
+import { formatSetting, getSetting, putSettings, SettingError } from '../domain/settings.js'
+
+/*
+ * Publishing an app update offer: staff name the version, the https address the phone downloads
+ * and the package file itself, whose SHA-256 the offer carries. The app installs a package only
+ * when its hash matches, so an offer is only ever published with the hash of the real file.
+ */
+
+export const offerUsage = `  offer <version> <https-url> <package-file> [--force] [--description <text>]
+                        publish an update offer with the package's SHA-256 (the description
+                        stays unless given)`
+
+/** The SHA-256 of a file, 64 lower-case hex digits, read as a stream. */
+async function fileSha256(file: string): Promise<string> {
+  const hash = createHash('sha256')
+  hash.update(await readFile(file))
+  return hash.digest('hex')
+}
+
+/** Publishes the offer; refusals are `SettingError`s with a message for the operator. */
+export async function publishOffer(db: Db, args: string[]): Promise<string> {
+  const positional: string[] = []
+  let force = false
+  let description: string | undefined
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--force') force = true
+    else if (args[i] === '--description') {
+      description = args[++i]
+      if (description === undefined || description.trim() === '')
+        throw new SettingError('--description needs a text')
+    } else positional.push(args[i])
+  }
+  const [version, downloadUrl, file] = positional
+  if (positional.length !== 3)
+    throw new SettingError('offer needs <version> <https-url> <package-file> [--force]')
+  const info = await stat(file).catch(() => undefined)
+  if (!info?.isFile()) throw new SettingError(`no package file at ${file}`)
+  if (info.size === 0) throw new SettingError(`the package file ${file} is empty`)
+  const current = await getSetting(db, 'update')
+  const offer = {
+    version,
+    description: description ?? current.description,
+    downloadUrl,
+    isForce: force ? 1 : 0,
+    sha256: await fileSha256(file),
+  }
+  // Checked like every stored offer: dotted version, https address.
+  await putSettings(db, { update: offer })
+  return `update=${formatSetting('update', offer)}`
+}
+
+/** The staff commands of this module, merged into the admin command table. */
+export const offerCommands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
+  offer: publishOffer,
+}
