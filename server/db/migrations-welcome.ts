@@ -10,7 +10,7 @@ type AnyDb = Kysely<any>
 
 /** The migrations of this area, merged into the server's list. */
 export const welcomeMigrations: Record<string, Migration> = {
-  '0140_welcome_grants': {
+  '0160_welcome_grants': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('welcome_grants')
