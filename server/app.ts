@@ -13,7 +13,7 @@ import { loggerOptions } from './http/logging.js'
 import { controllers } from './routes/index.js'
 import { sandboxIdentityCheck } from './sandbox/identity.js'
 import { ossProblem, SANDBOX_OSS_ACCESS_ID, SANDBOX_OSS_SECRET, sandboxProblem } from './sandbox/index.js'
-import { diskObjects, memoryObjects, objectStore } from './sandbox/objectStore.js'
+import { diskObjects, memoryObjects, objectStore, refuseBadStoreUrl } from './sandbox/objectStore.js'
 import { registerSandboxSmsRoutes, SandboxSms } from './sandbox/sms.js'
 import { registerSandboxPayRoutes } from './sandbox/payGateway.js'
 import { registerBenchRoutes } from './sandbox/bench.js'
@@ -93,6 +93,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    // An address the router cannot decode: the object store answers its own refusal under "/oss".
+    frameworkErrors: (error, req, reply) => {
+      if (options.sandbox && refuseBadStoreUrl(req.url, reply)) return
+      reply
+        .code(400)
+        .send({ error: 'Bad Request', code: error.code, message: error.message, statusCode: 400 })
+    },
   })
   const clock = options.clock ?? Date.now
   const sandboxSms = options.sandbox

@@ -194,17 +194,31 @@ describe('the sandbox object store', () => {
     expect(res.rawPayload.equals(JPEG)).toBe(true)
   })
 
-  it('serves nothing but stored keys', async () => {
+  it('serves nothing but stored keys, answering every other one with its own NoSuchKey', async () => {
     const name = await t.upload(token)
     for (const url of [
       `/oss/upload/2601/${newStoredName()}`,
       `/oss/upload/2602/${name}`,
       `/oss/upload/2601/..%2f..%2fqz.sqlite`,
       `/oss/upload/%2e%2e/%2e%2e%2fetc%2fpasswd`,
+      `/oss/upload/..%2f..%2fetc%2fpasswd`,
       `/oss/upload/2601/${name.replace('.jpg', '.png')}`,
+      `/oss/upload`,
+      `/oss/etc/passwd`,
+      `/oss/Api/User/GetUserInfo`,
     ]) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      const res = await t.app.inject({ method: 'GET', url })
+      expect([url, res.statusCode, res.headers['content-type'], errorCode(res.body)]).toEqual([
+        url,
+        404,
+        'application/xml',
+        'NoSuchKey',
+      ])
     }
+    const undecodable = await t.app.inject({ method: 'GET', url: '/oss/upload/2601/%E0%A4%A' })
+    expect([undecodable.statusCode, errorCode(undecodable.body)]).toEqual([400, 'InvalidURI'])
+    const put = await t.app.inject({ method: 'PUT', url: `/oss/upload/2601/${name}`, payload: 'x' })
+    expect([put.statusCode, errorCode(put.body)]).toEqual([405, 'MethodNotAllowed'])
   })
 })
 

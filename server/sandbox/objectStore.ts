@@ -170,6 +170,26 @@ function checkCondition(c: PolicyCondition, fields: Record<string, string>, size
 
 const REQUIRED = ['key', 'policy', 'OSSAccessKeyId', 'signature'] as const
 
+/**
+ * Answers, with the store's own refusal, a request under "/oss" whose address cannot even be
+ * decoded (the router refuses it before any route runs). False for every other address.
+ */
+export function refuseBadStoreUrl(url: string, reply: FastifyReply): boolean {
+  if (!/^\/oss(?:[/?]|$)/.test(url)) return false
+  sendError(reply, new StoreError(400, 'InvalidURI', 'Could not parse the specified URI.'))
+  return true
+}
+
+/** The object key a GET under "/oss/" names, decoded; undefined when it cannot be decoded. */
+function objectKeyFromPath(url: string): string | undefined {
+  const path = url.split('?')[0].replace(/^\/oss\/?/, '')
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return undefined
+  }
+}
+
 /** Registers the store's routes in the scope it is given (the app mounts it at "/oss"). */
 export async function objectStore(scope: FastifyInstance, opts: ObjectStoreOptions): Promise<void> {
   await scope.register(multipart, {
@@ -254,9 +274,19 @@ export async function objectStore(scope: FastifyInstance, opts: ObjectStoreOptio
     return reply.code(fields.success_action_status === '200' ? 200 : 204).send()
   })
 
-  scope.get<{ Params: { folder: string; name: string } }>('/upload/:folder/:name', async (req, reply) => {
-    const key = `upload/${req.params.folder}/${req.params.name}`
-    const data = isObjectKey(key) ? await opts.objects.get(key) : undefined
+  // Every other address under the store is the store's own refusal, never the API's or the app's.
+  scope.setNotFoundHandler((req, reply) =>
+    sendError(
+      reply,
+      new StoreError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'),
+    ),
+  )
+
+  // Whatever follows "/oss/" is the key, however it is spelt or encoded; only a stored key of the
+  // picture shape answers, every other one is the store's "NoSuchKey".
+  scope.get('/*', async (req, reply) => {
+    const key = objectKeyFromPath(req.url)
+    const data = key !== undefined && isObjectKey(key) ? await opts.objects.get(key) : undefined
     if (!data) return sendError(reply, new StoreError(404, 'NoSuchKey', 'The specified key does not exist.'))
     return reply
       .type(pictureType(data) ?? 'application/octet-stream')
