@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db/connection.js'
 import { openMigrated } from './db/open.js'
@@ -94,7 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // An address the router cannot decode: the object store answers its own refusal under "/oss".
-    frameworkErrors: (error, req, reply) => {
+    frameworkErrors: (error, req, res) => {
+      const reply = res as unknown as FastifyReply
       if (options.sandbox && refuseBadStoreUrl(req.url, reply)) return
       reply
         .code(400)
