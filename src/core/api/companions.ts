@@ -73,3 +73,16 @@ export interface CompanionRatingForm {
 export function rateCompanionOrder(form: CompanionRatingForm): Promise<MaybeRefused | null> {
   return call<MaybeRefused | null>('CompanionOrder', 'Comment', { ...form, IsAnony: String(form.IsAnony) })
 }
+
+/** Filters of the companion's own order list: a status code or empty, and an always empty game. */
+export type CompanionSideFilters = {
+  Status: number | ''
+  GameId: string
+}
+
+/** One page of the orders placed with the signed-in companion ("/Api/CompanionOrder/GetPageCompanion"). */
+export function getCompanionSideOrders(
+  query: PageQuery & CompanionSideFilters,
+): Promise<Paged<CompanionOrder>> {
+  return call<Paged<CompanionOrder>>('CompanionOrder', 'GetPageCompanion', { ...query })
+}

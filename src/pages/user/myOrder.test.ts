@@ -272,3 +272,63 @@ describe('boosting card actions', () => {
     expect(fake.stack.at(-1)?.options).toEqual({ Id: '11' })
   })
 })
+
+describe('companion card actions', () => {
+  it('offers cancel and pay while unpaid, "去评价" once completed and not rated, nothing otherwise', async () => {
+    serve({
+      '/Api/CompanionOrder/GetPageUser': paged([
+        companionOrder({ Id: 1, Status: '未支付' }),
+        companionOrder({ Id: 2, Status: '已完成', IsComment: false }),
+        companionOrder({ Id: 3, Status: '已完成', IsComment: true }),
+        companionOrder({ Id: 4, Status: '已支付' }),
+        companionOrder({ Id: 5, Status: '已拒绝' }),
+      ]),
+    })
+    const page = await opened()
+    expect(page.companion.list.map((c) => c.buttons.map((b) => b.text))).toEqual([
+      ['取消订单', '立即付款'],
+      ['去评价'],
+      [],
+      [],
+      [],
+    ])
+    await page.tapCompanion(page.companion.list[1], page.companion.list[1].buttons[0])
+    expect(fake.stack.at(-1)).toMatchObject({ route: 'pages/user/CompanionShow', options: { Id: '2' } })
+  })
+
+  it('cancels, and reloads page 1 with the same filter 1000 ms after "取消成功"', async () => {
+    serve({ '/Api/CompanionOrder/Cancel': envelope({}) })
+    const page = await opened()
+    await page.chooseFilter(1)
+    const cancelling = page.cancelCompanion(page.companion.list[0])
+    await settle()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '取消成功', icon: 'none', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(990)
+    expect(pages('/Api/CompanionOrder/GetPageUser')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(20)
+    await cancelling
+    expect(pages('/Api/CompanionOrder/GetPageUser').at(-1)).toMatchObject({ Status: 1, CurrPage: 1 })
+  })
+
+  it('pays from the companion sheet: "支付成功", page 1 again 800 ms later; a failure says "订单支付失败"', async () => {
+    serve({ '/Api/CompanionOrder/Pay': envelope({}) })
+    const page = await opened()
+    const card = page.companion.list[0]
+    page.tapCompanion(card, card.buttons[1])
+    expect([page.state.companionSheet.open, page.state.payingCompanionId]).toEqual([true, 11])
+    const paying = page.chooseCompanionPay(0)
+    await settle()
+    expect(pages('/Api/CompanionOrder/Pay')).toEqual([{ Id: 11, Type: 0 }])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(800)
+    await paying
+    expect(pages('/Api/CompanionOrder/GetPageUser')).toHaveLength(2)
+
+    fake.stubs.requestPayment = () => ({ fail: 'requestPayment:fail cancel' })
+    serve({ '/Api/CompanionOrder/Pay': envelope({ Param: 'out_trade_no=X' }) })
+    const failing = page.chooseCompanionPay(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    await failing
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '订单支付失败', icon: 'error', duration: 1500 })
+  })
+})

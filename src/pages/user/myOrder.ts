@@ -1,6 +1,7 @@
 /**
  * "我的订单": the customer's boosting orders and companion orders, one tab each, with status filters,
- * paging, and the card actions on boosting orders (cancel, pay, accept).
+ * paging, and the card actions: cancel, pay and accept a boosting order; cancel, pay and rate a
+ * companion order.
  */
 import { computed, reactive } from 'vue'
 import type { PayType } from '@contract/orders'
@@ -15,12 +16,20 @@ import {
   type UserOrderFilters,
   type UserOrderRecord,
 } from '@/core/api/orders-customer'
+import { companionOrderEvent } from '@/core/api/companions'
 import { createPaging } from '@/core/api/paging'
 import { formatServerTime, money2 } from '@/core/format'
 import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import { buildUrl, push, type RouteQuery } from '@/core/nav'
 import { cardButtons, cardTotal, orderStatusLabel, type OrderButton } from '@/core/orderView'
-import { OrderPay, payChoices, wechatPayOnOffer, withoutWechat, type PayChoice } from '@/core/pay'
+import {
+  CompanionOrderPay,
+  OrderPay,
+  payChoices,
+  wechatPayOnOffer,
+  withoutWechat,
+  type PayChoice,
+} from '@/core/pay'
 import { getUserAmount } from '@/core/records'
 import { delay, toast } from '@/core/ui'
 
@@ -76,9 +85,30 @@ export interface BoostCard extends Omit<UserOrderRecord, 'OverTime'> {
   buttons: readonly OrderButton[]
 }
 
-/** A companion card as shown: the creation time without its seconds. */
+/** A companion card button: cancel and pay an unpaid order, rate a completed one. */
+export type CompanionButton =
+  | { action: 'cancel'; text: '取消订单' }
+  | { action: 'pay'; text: '立即付款' }
+  | { action: 'rate'; text: '去评价' }
+
+/** The companion card's buttons by label. */
+export function companionButtons(
+  record: Pick<UserCompanionRecord, 'Status' | 'IsComment'>,
+): CompanionButton[] {
+  if (record.Status === '未支付') {
+    return [
+      { action: 'cancel', text: '取消订单' },
+      { action: 'pay', text: '立即付款' },
+    ]
+  }
+  if (record.Status === '已完成' && !record.IsComment) return [{ action: 'rate', text: '去评价' }]
+  return []
+}
+
+/** A companion card as shown: the creation time without its seconds, and its buttons. */
 export interface CompanionCard extends UserCompanionRecord {
   greyed: boolean
+  buttons: CompanionButton[]
 }
 
 function toBoostCard(record: UserOrderRecord): BoostCard {
@@ -104,6 +134,7 @@ function toCompanionCard(record: UserCompanionRecord): CompanionCard {
     ...record,
     CreateTime: withoutSeconds(String(record.CreateTime ?? '')),
     greyed: record.Status === '已撤销' || record.Status === '已拒绝',
+    buttons: companionButtons(record),
   }
 }
 
@@ -249,6 +280,39 @@ export function useMyOrders() {
     }
   }
 
+  /** The companion card's "取消订单": on success the toast, and 1000 ms after it shows page 1 again. */
+  async function cancelCompanion(card: CompanionCard): Promise<void> {
+    try {
+      if (refusedInBody(await companionOrderEvent('Cancel', card.Id))) return
+    } catch {
+      return
+    }
+    await toast({ title: '取消成功', icon: 'none', duration: 1500 })
+    await delay(1000)
+    await companion.reset()
+  }
+
+  /** A choice of the companion sheet: pay, and after success reload page 1 with the same filter. */
+  async function chooseCompanionPay(type: PayType): Promise<void> {
+    state.companionSheet.open = false
+    const outcome = await CompanionOrderPay(state.payingCompanionId, type)
+    if (outcome === 'success') {
+      await toast({ title: '支付成功', icon: 'success', duration: 2000 })
+      await delay(800)
+      await companion.reset()
+    } else if (outcome === 'failure') {
+      await toast({ title: '订单支付失败', icon: 'error', duration: 1500 })
+    }
+  }
+
+  /** Runs a companion card button. */
+  function tapCompanion(card: CompanionCard, button: CompanionButton): Promise<void> | void {
+    if (button.action === 'cancel') return cancelCompanion(card)
+    if (button.action === 'rate') return openCompanion(card)
+    state.payingCompanionId = card.Id
+    state.companionSheet.open = true
+  }
+
   /** Runs a card button. */
   function tap(card: BoostCard, button: OrderButton): Promise<void> | void {
     if (button.action === 'cancel') return cancel(card)
@@ -273,5 +337,8 @@ export function useMyOrders() {
     pay,
     choosePay,
     tap,
+    cancelCompanion,
+    chooseCompanionPay,
+    tapCompanion,
   }
 }
