@@ -190,6 +190,11 @@ export async function startServer({ port, dataDir, env = {}, quiet = true }) {
   return { child, url, stop, output: () => output }
 }
 
+/** The settings `npm start` serves with, which `npm run admin` shares: the sandbox on unless told. */
+export function startEnv(env) {
+  return { SANDBOX: '1', ...env }
+}
+
 /** Issues a login token for a seeded account through the staff command line. */
 export function adminToken(dataDir, phone) {
   const res = spawnSync(bin('tsx'), ['server/admin.ts', 'token', phone], {

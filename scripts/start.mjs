@@ -1,7 +1,7 @@
 // `npm start`: builds the H5 app and the server when their sources changed, then serves app and
 // API on one port with the sandbox on.
 import { spawn } from 'node:child_process'
-import { buildH5, buildServer, root, serverArgs } from './lib.mjs'
+import { buildH5, buildServer, root, serverArgs, startEnv } from './lib.mjs'
 
 buildH5()
 buildServer()
@@ -10,7 +10,7 @@ const port = process.env.PORT ?? '8080'
 const child = spawn(process.execPath, serverArgs, {
   cwd: root,
   stdio: 'inherit',
-  env: { SANDBOX: '1', ...process.env, PORT: port },
+  env: { ...startEnv(process.env), PORT: port },
 })
 
 console.log(`

@@ -15,6 +15,7 @@ import { readStartConfig } from './env.js'
 import { StaffFailure } from './staff/failure.js'
 import { messagesCommands, messagesUsage } from './staff/messages.js'
 import { withdrawalCommands, withdrawalUsage } from './staff/withdrawals.js'
+import { offerCommands, offerUsage } from './staff/offer.js'
 
 /*
  * Staff command line, until a staff console exists:  npx tsx server/admin.ts <command> …
@@ -28,6 +29,7 @@ const USAGE = `usage: admin <command>
   token <phone>         issue a fresh login token for an active account; prints only the token
 ${messagesUsage}
 ${withdrawalUsage}
+${offerUsage}
 
 settings: ${settingKeys.join(', ')}`
 
@@ -62,6 +64,7 @@ const commands: Record<string, Command> = {
   },
   ...messagesCommands,
   ...withdrawalCommands,
+  ...offerCommands,
 }
 
 async function run(argv: string[]): Promise<number> {

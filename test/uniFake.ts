@@ -68,8 +68,11 @@ function freshState() {
     /** when a toast was hidden (`uni.hideToast`) */
     toastsHidden: [] as number[],
     modals: [] as UniNamespace.ShowModalOptions[],
-    /** scripted modal answers, taken in order; none left answers "cancel" */
-    modalAnswers: [] as Array<'confirm' | 'cancel'>,
+    /**
+     * scripted modal answers, taken in order: the platform's confirm (right) or cancel (left)
+     * button, or "dismiss" (the mask or the back key: neither); none left answers "cancel"
+     */
+    modalAnswers: [] as Array<'confirm' | 'cancel' | 'dismiss'>,
     /** the loading notice's title while one shows */
     loading: null as string | null,
     loadingLog: [] as Array<{ shown: string } | { hidden: true }>,
@@ -291,8 +294,8 @@ const fakeUni = {
   },
   showModal(opts: UniNamespace.ShowModalOptions): void {
     fake.modals.push(opts)
-    const confirm = fake.modalAnswers.shift() === 'confirm'
-    succeed(opts, { confirm, cancel: !confirm, errMsg: 'showModal:ok' })
+    const answer = fake.modalAnswers.shift() ?? 'cancel'
+    succeed(opts, { confirm: answer === 'confirm', cancel: answer === 'cancel', errMsg: 'showModal:ok' })
   },
   showLoading(opts: UniNamespace.ShowLoadingOptions): void {
     fake.loading = opts.title ?? ''

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto'
-import { readFile, stat } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/connection.js'
-import { formatSetting, getSetting, putSettings, SettingError } from '../domain/settings.js'
+import { formatSetting, getSetting, putSettings } from '../domain/settings.js'
+import { StaffFailure, type StaffCommand } from './failure.js'
 
 /*
  * Publishing an app update offer: staff name the version, the https address the phone downloads
@@ -16,11 +19,14 @@ export const offerUsage = `  offer <version> <https-url> <package-file> [--force
 /** The SHA-256 of a file, 64 lower-case hex digits, read as a stream. */
 async function fileSha256(file: string): Promise<string> {
   const hash = createHash('sha256')
-  hash.update(await readFile(file))
+  await pipeline(createReadStream(file), hash)
   return hash.digest('hex')
 }
 
-/** Publishes the offer; refusals are `SettingError`s with a message for the operator. */
+/**
+ * Publishes the offer. Refusals are `StaffFailure`s, or the offer setting's own `SettingError`
+ * (a version that is not dotted numbers, an address that is not https).
+ */
 export async function publishOffer(db: Db, args: string[]): Promise<string> {
   const positional: string[] = []
   let force = false
@@ -30,15 +36,15 @@ export async function publishOffer(db: Db, args: string[]): Promise<string> {
     else if (args[i] === '--description') {
       description = args[++i]
       if (description === undefined || description.trim() === '')
-        throw new SettingError('--description needs a text')
+        throw new StaffFailure('--description needs a text')
     } else positional.push(args[i])
   }
   const [version, downloadUrl, file] = positional
   if (positional.length !== 3)
-    throw new SettingError('offer needs <version> <https-url> <package-file> [--force]')
+    throw new StaffFailure('offer needs <version> <https-url> <package-file> [--force]')
   const info = await stat(file).catch(() => undefined)
-  if (!info?.isFile()) throw new SettingError(`no package file at ${file}`)
-  if (info.size === 0) throw new SettingError(`the package file ${file} is empty`)
+  if (!info?.isFile()) throw new StaffFailure(`no package file at ${file}`)
+  if (info.size === 0) throw new StaffFailure(`the package file ${file} is empty`)
   const current = await getSetting(db, 'update')
   const offer = {
     version,
@@ -53,6 +59,6 @@ export async function publishOffer(db: Db, args: string[]): Promise<string> {
 }
 
 /** The staff commands of this module, merged into the admin command table. */
-export const offerCommands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
+export const offerCommands: Record<string, StaffCommand> = {
   offer: publishOffer,
 }

@@ -68,10 +68,11 @@ export const config: AppConfig = {
     corpId: setting(env.VITE_SUPPORT_CHAT_CORP_ID, ''),
     url: setting(env.VITE_SUPPORT_CHAT_URL, ''),
   },
+  // Invented lines of this demo operator; a release sets its own.
   footerLines: [
-    setting(env.VITE_FOOTER_OWNERSHIP, ''),
-    setting(env.VITE_FOOTER_OPERATOR, ''),
-    setting(env.VITE_FOOTER_REGISTRATION, ''),
+    setting(env.VITE_FOOTER_OWNERSHIP, 'Copyright © 2026 鲸帆 版权所有'),
+    setting(env.VITE_FOOTER_OPERATOR, '运营方：鲸帆示例网络科技有限公司'),
+    setting(env.VITE_FOOTER_REGISTRATION, '示ICP备20260001号-1'),
   ],
 }
 

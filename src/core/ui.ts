@@ -41,6 +41,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** put the confirm button first (on the left), where the platform puts cancel */
+  confirmFirst?: boolean
 }
 
 /** The button the user pressed in a modal. */
@@ -49,8 +51,35 @@ export interface ModalAnswer {
   cancel: boolean
 }
 
+/** The platform modal's own colours of its confirm and cancel buttons. */
+const CONFIRM_COLOR = '#007aff'
+const CANCEL_COLOR = '#000000'
+
+/**
+ * The platform's modal always shows its cancel button first. For a confirm button first the two
+ * buttons swap texts and colours, and the answer swaps back: only a tap on the button that reads
+ * the confirm text confirms. A modal closed any other way (the mask or the back key on Android
+ * answer neither button) counts as cancelled.
+ */
+function confirmFirstModal(opts: ModalOptions): Promise<ModalAnswer> {
+  return new Promise((resolve) => {
+    uni.showModal({
+      ...(opts.title !== undefined && { title: opts.title }),
+      content: opts.content,
+      showCancel: true,
+      cancelText: opts.confirmText ?? '确定',
+      cancelColor: CONFIRM_COLOR,
+      confirmText: opts.cancelText ?? '取消',
+      confirmColor: CANCEL_COLOR,
+      success: (res) => resolve({ confirm: !!res.cancel, cancel: !res.cancel }),
+      fail: () => resolve({ confirm: false, cancel: true }),
+    })
+  })
+}
+
 /** Shows a modal confirmation; a modal the platform could not show counts as cancelled. */
 export function modal(opts: ModalOptions): Promise<ModalAnswer> {
+  if (opts.confirmFirst) return confirmFirstModal(opts)
   return new Promise((resolve) => {
     uni.showModal({
       ...(opts.title !== undefined && { title: opts.title }),

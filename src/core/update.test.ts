@@ -264,18 +264,26 @@ describe('"立即更新"', () => {
   })
 
   it.each([
-    ['an http address', { downloadUrl: 'http://dl.example.com/app.apk' }, false],
-    ['an offer without sha256', { sha256: undefined }, false],
-    ['a package whose SHA-256 differs', { sha256: 'ab'.repeat(32) }, true],
-  ])('%s is never installed: "更新失败"', async (_name, extra, downloads) => {
-    const { runtime } = stubPhone()
-    const updater = await offered(extra)
-    const { spy } = scriptDownload({})
-    await updater.startUpdate()
-    expect(spy).toHaveBeenCalledTimes(downloads ? 1 : 0)
-    expect(runtime.install).not.toHaveBeenCalled()
-    expect(fake.toasts).toMatchObject([{ title: '更新失败', icon: 'none' }])
-  })
+    ['an http address', { downloadUrl: 'http://dl.example.com/app.apk' }, {}, false],
+    ['an offer without sha256', { sha256: undefined }, {}, false],
+    ['an offer with an empty sha256', { sha256: '' }, {}, false],
+    ['a package whose SHA-256 differs', { sha256: 'ab'.repeat(32) }, {}, true],
+    ['a package that cannot be read', {}, { path: '_doc/gone.apk' }, true],
+  ])(
+    '%s is never installed: progress back to 0, "下载失败", and the user may try again',
+    async (_name, extra, download, downloads) => {
+      const { runtime } = stubPhone()
+      const updater = await offered(extra)
+      const { spy } = scriptDownload({ reports: [70], ...download })
+      await updater.startUpdate()
+      expect(spy).toHaveBeenCalledTimes(downloads ? 1 : 0)
+      expect(runtime.install).not.toHaveBeenCalled()
+      expect(updater.state).toMatchObject({ show: true, progress: 0 })
+      expect(fake.toasts).toMatchObject([{ title: '下载失败', icon: 'none' }])
+      await updater.startUpdate()
+      expect(spy).toHaveBeenCalledTimes(downloads ? 2 : 0)
+    },
+  )
 
   it('a refused install says "更新失败" and does not restart', async () => {
     const { runtime } = stubPhone()

@@ -3,7 +3,9 @@
  * when it is newer, offered in the update widget's popup, which downloads and installs the package.
  *
  * A downloaded package is code, so it is installed only when it came from an `https` address and its
- * SHA-256 equals the `sha256` the offer carries; anything else ends in "更新失败".
+ * SHA-256 equals the `sha256` the offer carries (staff publish offers with `npm run admin -- offer`,
+ * which computes it). A download that cannot be verified counts as a failed one: "下载失败", the
+ * progress back to 0, and the user may try again.
  */
 import { reactive } from 'vue'
 import type { UpdateOffer } from '@contract/records'
@@ -152,28 +154,28 @@ export function useAppUpdate() {
     decline()
   }
 
+  /** A download that failed or cannot be verified: progress back to 0 and "下载失败". */
+  async function downloadFailed(): Promise<void> {
+    state.progress = 0
+    await toast({ title: '下载失败', icon: 'none' })
+  }
+
   /**
    * "立即更新": download with progress, then install from a verified package and restart. A failed
-   * download puts the progress back to 0 ("下载失败"); an answer other than 200 leaves the popup as it
-   * is; an address that is not `https`, a missing or wrong SHA-256, or a failed install: "更新失败".
+   * download, and one that cannot be verified (an address that is not `https`, an offer without
+   * SHA-256, a package whose SHA-256 differs or cannot be read), put the progress back to 0 with
+   * "下载失败"; an answer other than 200 leaves the popup as it is; a failed install: "更新失败".
    */
   async function startUpdate(): Promise<void> {
     state.progress = 0
     const url = state.downloadUrl.trim()
     const expected = state.sha256
-    if (!/^https:\/\//i.test(url) || !HEX_SHA256.test(expected)) {
-      await toast({ title: '更新失败', icon: 'none' })
-      return
-    }
+    if (!/^https:\/\//i.test(url) || !HEX_SHA256.test(expected)) return downloadFailed()
     const result = await download(url, (percent) => (state.progress = percent))
-    if (!result.ok) {
-      state.progress = 0
-      await toast({ title: '下载失败', icon: 'none' })
-      return
-    }
+    if (!result.ok) return downloadFailed()
     if (result.statusCode !== 200) return
-    const actual = await fileSha256(result.path)
-    if (actual !== expected || !(await installPackage(result.path))) {
+    if ((await fileSha256(result.path)) !== expected) return downloadFailed()
+    if (!(await installPackage(result.path))) {
       await toast({ title: '更新失败', icon: 'none' })
       return
     }

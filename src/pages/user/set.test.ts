@@ -70,21 +70,29 @@ describe('logout', () => {
 })
 
 describe('account cancellation', () => {
-  it('cancelling the confirmation sends nothing', async () => {
-    fake.modalAnswers = ['cancel']
-    await useSettings().cancelAccount()
-    expect(fake.modals).toMatchObject([
-      {
-        title: '账号注销确认',
-        content:
-          '账号注销后您账户内的余额与未使用道具、权益将会清空，请您慎重考虑！若还要继续注销请点击确认按钮',
-      },
-    ])
+  // The platform puts its cancel button first, so "确定" rides on it: the fake's "cancel" (left)
+  // button is the one reading "确定".
+  it('shows "确定 | 取消", confirm first; "取消" and a dismissal send nothing', async () => {
+    for (const answer of ['confirm', 'dismiss'] as const) {
+      fake.modals = []
+      fake.modalAnswers = [answer]
+      await useSettings().cancelAccount()
+      expect(fake.modals).toMatchObject([
+        {
+          title: '账号注销确认',
+          content:
+            '账号注销后您账户内的余额与未使用道具、权益将会清空，请您慎重考虑！若还要继续注销请点击确认按钮',
+          showCancel: true,
+          cancelText: '确定',
+          confirmText: '取消',
+        },
+      ])
+    }
     expect(fake.requests).toEqual([])
   })
 
   it('confirmed: "注销成功", then 1000 ms after it shows the login page; storage stays', async () => {
-    fake.modalAnswers = ['confirm']
+    fake.modalAnswers = ['cancel']
     fake.responder = answerByPath({ '/Api/User/Logoff': envelope({}) })
     const done = useSettings().cancelAccount()
     await vi.advanceTimersByTimeAsync(0)
@@ -101,7 +109,7 @@ describe('account cancellation', () => {
   })
 
   it('a refused cancellation stays', async () => {
-    fake.modalAnswers = ['confirm']
+    fake.modalAnswers = ['cancel']
     fake.responder = answerByPath({ '/Api/User/Logoff': envelope(null, '1003', '存在未完成的订单') })
     const done = useSettings().cancelAccount()
     await vi.advanceTimersByTimeAsync(5000)

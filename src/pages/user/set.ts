@@ -6,10 +6,11 @@ import { installedVersion } from '@/core/platform/runtime'
 import { useQzStore } from '@/core/store'
 import { delay, modal, toast } from '@/core/ui'
 
-/** The cancellation confirmation. */
+/** The cancellation confirmation, its confirm button first: "确定 | 取消". */
 export const LOGOFF_CONFIRM = {
   title: '账号注销确认',
   content: '账号注销后您账户内的余额与未使用道具、权益将会清空，请您慎重考虑！若还要继续注销请点击确认按钮',
+  confirmFirst: true,
 }
 
 /** State and handlers of the settings page. */
