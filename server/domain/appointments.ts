@@ -5,6 +5,7 @@ import type { GameLoginType, Order, PayTrade, TradeChannel } from '../db/schema-
 import { isVerified, requireUser } from './accounts.js'
 import { certifiedFor, handOverOrder } from './boosterOrders.js'
 import { getGame } from './games.js'
+import { NoticeTypes, notifyUser } from './notices.js'
 import { cancelOrder, createOrder, openOrderTrade, parseDeadline, payOrderWithCoins } from './orders.js'
 import { Codes, Refusal } from './refusal.js'
 import { inTransaction } from './tx.js'
@@ -41,16 +42,14 @@ export function nextAppointmentStatus(
   return to
 }
 
-/**
- * Tells a user about their booking. The messages area writes these as notices in the same
- * transaction; until it does, this is where the call goes.
- */
-async function tellAboutBooking(
-  _trx: Db,
-  _userId: number,
-  _text: string,
-  _booking: Pick<Appointment, 'id' | 'code'>,
-): Promise<void> {}
+/** Tells one side about a booking, in the transaction of the change it tells of. */
+function tellAboutBooking(trx: Db, userId: number, title: string, text: string, now: number): Promise<void> {
+  return notifyUser(trx, userId, { type: NoticeTypes.booking, title, text }, now)
+}
+
+function named(booking: Pick<Appointment, 'code' | 'title'>): string {
+  return `预约${booking.code}「${booking.title}」`
+}
 
 export interface NewAppointment {
   gameId: number
@@ -126,7 +125,13 @@ export async function createAppointment(
       .where('id', '=', row.id)
       .returningAll()
       .executeTakeFirstOrThrow()
-    await tellAboutBooking(trx, booster.id, `您收到一个新的预约：${booking.title}`, booking)
+    await tellAboutBooking(
+      trx,
+      booster.id,
+      '您收到一个新的预约',
+      `老板向您发起了${named(booking)}，请在预约我的订单中同意或拒绝。`,
+      ctx.now,
+    )
     return booking
   })
 }
@@ -194,11 +199,23 @@ export async function decideAppointment(
   await inTransaction(db, async (trx) => {
     const booking = await appointmentFor(trx, id, boosterId, 'booster')
     await advance(trx, booking, decision === 1 ? 'agree' : 'refuse', { decided_at: now })
-    const text =
-      decision === 1
-        ? `打手已同意您的预约「${booking.title}」，请尽快支付`
-        : `打手拒绝了您的预约「${booking.title}」`
-    await tellAboutBooking(trx, booking.user_id, text, booking)
+    if (decision === 1) {
+      await tellAboutBooking(
+        trx,
+        booking.user_id,
+        '打手已同意您的预约',
+        `打手已同意您的${named(booking)}，请在我的预约中填写账号信息并支付。`,
+        now,
+      )
+    } else {
+      await tellAboutBooking(
+        trx,
+        booking.user_id,
+        '打手拒绝了您的预约',
+        `打手拒绝了您的${named(booking)}。`,
+        now,
+      )
+    }
   })
 }
 
@@ -313,6 +330,13 @@ export async function handOverBookedOrder(trx: Db, orderId: number, now: number)
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   await handOverOrder(trx, order, booking.receiver_id, now)
   await advance(trx, booking, 'pay')
+  await tellAboutBooking(
+    trx,
+    booking.receiver_id,
+    '预约订单已支付',
+    `老板已支付${named(booking)}，订单${order.code}已指派给您，请在我的接单中缴纳保证金后开始代练。`,
+    now,
+  )
 }
 
 /** What both booking lists show of one booking. */

@@ -211,6 +211,46 @@ describe("the booster's decision", () => {
   })
 })
 
+describe('notices', () => {
+  const notices = async (who: User) =>
+    (
+      await t.db
+        .selectFrom('notices')
+        .select(['type', 'title', 'content'])
+        .where('user_id', '=', who.id)
+        .execute()
+    ).map((n) => ({ ...n, content: n.content.replace(/<[^>]+>/g, '') }))
+
+  it('tell the booster of a new booking and of its payment, and the customer of the decision', async () => {
+    const { customer, booster } = await pair()
+    const refused = await book(customer, booster, { title: '被拒的单' })
+    await t.api('/Api/Appointment/EmployeeHandle', { Id: refused, Status: -1 }, booster.token)
+    const id = await agreed(customer, booster)
+    await t.api('/Api/Appointment/ToOrder', conversion(id), customer.token)
+    const code = (await booking(id)).code
+    const orderCode = (await order((await booking(id)).order_id!)).code
+
+    expect(await notices(booster)).toEqual([
+      expect.objectContaining({ type: '预约通知', title: '您收到一个新的预约' }),
+      expect.objectContaining({
+        type: '预约通知',
+        title: '您收到一个新的预约',
+        content: expect.stringContaining(code),
+      }),
+      expect.objectContaining({
+        type: '预约通知',
+        title: '预约订单已支付',
+        content: expect.stringContaining(orderCode),
+      }),
+    ])
+    expect((await notices(customer)).map((n) => n.title)).toEqual([
+      '打手拒绝了您的预约',
+      '打手已同意您的预约',
+    ])
+    expect((await notices(customer))[0].content).toContain('被拒的单')
+  })
+})
+
 describe('converting a booking into a paid order', () => {
   it('pays from the balance: the order goes to the booked booster, never to the hall', async () => {
     const { customer, booster } = await pair()
