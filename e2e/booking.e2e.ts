@@ -52,7 +52,7 @@ const sumFen = (moves: ReturnType<typeof fundMoves>, mobile: string, kind: strin
   moves.filter((m) => m.mobile === mobile && m.kind === kind).reduce((s, m) => s + m.change_fen, 0)
 
 /** The bookings card showing this title. */
-const cardOf = (page: Page, title: string) => page.locator('.qz-wake', { hasText: title })
+const cardOf = (page: Page, title: string) => page.locator('.qz-list-card', { hasText: title })
 
 describe('booking a booster', () => {
   let browser: Browser

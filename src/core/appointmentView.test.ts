@@ -80,4 +80,21 @@ describe('a booking on either side', () => {
   ])('efficiency %j shows its line: %s', (efficiency, shown) => {
     expect(hasEfficiency(record(0, efficiency as Appointment['Efficiency']))).toBe(shown)
   })
+
+  it('each side has its own lines; the booster sees no efficiency deposit when there is none', () => {
+    const r = { ...record(1, 5), OverTimeStr: '2030-01-02 18:30', ReceiverName: '阿远' }
+    expect(appointmentCard(r, 'customer').lines).toEqual([
+      ' 代打服务截止时间：2030-01-02 18:30',
+      '预约打手:阿远',
+      '安全保证金:5\u3000效率保证金:5',
+    ])
+    expect(appointmentCard(r, 'booster').lines).toEqual([
+      ' 代打截止时间：2030-01-02 18:30',
+      '安全保证金：5元\u3000效率保证金：5元',
+    ])
+    expect(appointmentCard({ ...r, Efficiency: 0 }, 'booster').lines[1]).toBe('安全保证金：5元')
+    expect(appointmentCard({ ...r, Efficiency: 0 }, 'customer').lines[2]).toBe(
+      '安全保证金:5\u3000效率保证金:0',
+    )
+  })
 })

@@ -51,10 +51,29 @@ function labelIn(tabs: Tabs, status: number): string {
 export const customerLabel = (status: number) => labelIn(CUSTOMER_TABS, status)
 export const boosterLabel = (status: number) => labelIn(BOOSTER_TABS, status)
 
-/** A booking as a list shows it: its label and whether it is greyed (refused, -1 only). */
+/**
+ * A booking as a list shows it: its label, whether it is greyed (refused, -1 only) and the lines
+ * under its title, which differ by side.
+ */
 export interface AppointmentCard extends Appointment {
   label: string
   greyed: boolean
+  lines: string[]
+}
+
+/** Space between two short texts on one line. */
+const GAP = '\u3000'
+
+function linesOf(record: Appointment, side: 'customer' | 'booster'): string[] {
+  if (side === 'customer') {
+    return [
+      ` 代打服务截止时间：${record.OverTimeStr}`,
+      `预约打手:${record.ReceiverName}`,
+      `安全保证金:${record.Deposit}${GAP}效率保证金:${record.Efficiency}`,
+    ]
+  }
+  const efficiency = hasEfficiency(record) ? `${GAP}效率保证金：${record.Efficiency}元` : ''
+  return [` 代打截止时间：${record.OverTimeStr}`, `安全保证金：${record.Deposit}元${efficiency}`]
 }
 
 export function appointmentCard(record: Appointment, side: 'customer' | 'booster'): AppointmentCard {
@@ -63,6 +82,7 @@ export function appointmentCard(record: Appointment, side: 'customer' | 'booster
     ...record,
     label: side === 'customer' ? customerLabel(status) : boosterLabel(status),
     greyed: status === -1,
+    lines: linesOf(record, side),
   }
 }
 

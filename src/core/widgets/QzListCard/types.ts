@@ -28,6 +28,8 @@ export interface QzListCardProps {
   amount?: string | number
   /** in the "sum" layout, the label before the coin and the amount */
   amountLabel?: string
+  /** in the "sum" layout, a "￥" before the amount in place of the coin (money in yuan) */
+  yuan?: boolean
   /** meta lines (deadlines, times), in display order */
   lines?: ReadonlyArray<string>
   /** in the "side" layout, a small tag beside the amount */
