@@ -18,6 +18,8 @@ const CONNECTIONS = 50
 const WARMUP_S = 1
 const MEASURE_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5)
 const BUDGET = { readOnly: 0.4, mixed: 0.3, p99Ms: 15, rssMb: 120 }
+/** The fund-record lists of one account with 100,000 records, over a dated week. */
+const FUNDS_BUDGET = 0.3
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
 
@@ -136,6 +138,9 @@ export async function serverSection() {
     const { boosterToken, customerToken, gameId, writeGameId } = JSON.parse(
       seeded.stdout.trim().split('\n').pop(),
     )
+    const wallet = spawnSync(tsx, ['server/bench-seed-wallet.ts', dataDir], { cwd: root, encoding: 'utf8' })
+    if (wallet.status !== 0) throw new Error(`wallet bench seed failed:\n${wallet.stderr}`)
+    const { walletToken, beginDate, endDate } = JSON.parse(wallet.stdout.trim().split('\n').pop())
 
     buildServer()
     const port = await freePort()
@@ -287,6 +292,25 @@ export async function serverSection() {
         write: book.summary('write'),
       })
     }
+    const fundPage = (list, page) => ({
+      method: 'GET',
+      path:
+        `/Api/Fund/${list}` +
+        query({
+          PageSize: '40',
+          CurrPage: String(page),
+          TotalCount: '',
+          RecordCount: '',
+          MaxPage: '',
+          BeginDate: beginDate,
+          EndDate: endDate,
+        }),
+      headers: { Token: walletToken },
+    })
+    const funds = [1, 5].flatMap((page) => [fundPage('GetUserFund', page), fundPage('GetUserGold', page)])
+    const fundRun = await phase(url, { requests: funds.map((r) => book.track('read', r)) }, book)
+    line('fund records, a dated week', fundRun, { budget: FUNDS_BUDGET, read: book.summary('read') })
+
     const rss = peakRssMb(server.pid)
 
     console.log(
