@@ -6,6 +6,7 @@ import { messagesMigrations } from './migrations-messages.js'
 import { ordersMigrations } from './migrations-orders.js'
 import { walletMigrations } from './migrations-wallet.js'
 import { welcomeMigrations } from './migrations-welcome.js'
+import { staffMigrations } from './migrations-staff.js'
 
 /*
  * Migrations live in code, in order, and are never edited once released: a later change adds a
@@ -228,6 +229,7 @@ const migrations: Record<string, Migration> = {
   ...messagesMigrations,
   ...walletMigrations,
   ...welcomeMigrations,
+  ...staffMigrations,
 }
 
 const provider: MigrationProvider = {
@@ -241,7 +243,9 @@ const provider: MigrationProvider = {
  * which is how the start decides to seed.
  */
 export async function migrateToLatest(db: AnyDb): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider })
+  // Areas number their migrations in ranges of their own, so a database may meet a new migration
+  // that sorts before one it already ran; it runs then, in name order with the others missing.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const before = await migrator.getMigrations()
   const fresh = before.every((m) => m.executedAt === undefined)
   const { error, results } = await migrator.migrateToLatest()

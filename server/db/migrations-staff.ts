@@ -1,0 +1,59 @@
+import { sql, type Kysely, type Migration } from 'kysely'
+
+/*
+ * Migrations of the staff console: staff accounts, their sessions and the audit trail. Same
+ * rules as migrations.ts; the names start at "0500_".
+ */
+
+// Migrations are frozen in time, so they must not depend on today's table types.
+type AnyDb = Kysely<any>
+
+/** The migrations of this area, merged into the server's list. */
+export const staffMigrations: Record<string, Migration> = {
+  '0500_staff': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('staff_role', sql`role in ('reviewer', 'support', 'finance', 'owner')`)
+        .execute()
+
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('csrf_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('ended_at', 'integer')
+        .execute()
+      await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute()
+
+      await db.schema
+        .createTable('staff_audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text', (c) => c.notNull())
+        .addColumn('after', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('staff_audit_at').on('staff_audit').columns(['at', 'id']).execute()
+      // The trail is written once and never changed, whoever asks. (A PostgreSQL port writes these
+      // as one trigger function.)
+      await sql`create trigger staff_audit_no_update before update on staff_audit
+        begin select raise(abort, 'audit records cannot be changed'); end`.execute(db)
+      await sql`create trigger staff_audit_no_delete before delete on staff_audit
+        begin select raise(abort, 'audit records cannot be deleted'); end`.execute(db)
+    },
+  },
+}

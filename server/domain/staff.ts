@@ -1,0 +1,228 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connection.js'
+import type { Staff, StaffAudit, StaffRole } from '../db/schema-staff.js'
+import { hashSecret, verifySecret } from './secrets.js'
+import { inTransaction } from './tx.js'
+
+/*
+ * Staff accounts of the console, apart from app users. A staff member logs in with name and
+ * password (scrypt); five failures in a row lock the account for LOCK_SECONDS. A session is a
+ * random cookie value and a CSRF token, both stored only as SHA-256; it lasts SESSION_SECONDS
+ * and ends at once on logout. Every action a staff member takes goes through `audited`, which
+ * writes who, when, what, before and after in the same transaction as the change; the trail's
+ * rows cannot be changed or deleted (triggers of migration 0500_staff).
+ */
+
+export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'support', 'finance', 'owner']
+export const MAX_FAILED_LOGINS = 5
+export const LOCK_SECONDS = 15 * 60
+export const SESSION_SECONDS = 8 * 3600
+const NAME = /^[A-Za-z0-9_.-]{2,32}$/
+
+/** Something a staff member asked that cannot be done; the message is for them. */
+export class StaffError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status the console answers with */
+    readonly status: 400 | 401 | 403 | 404 | 409 | 423 = 400,
+  ) {
+    super(message)
+  }
+}
+
+/** What a role may do; the owner may do everything. */
+export type Permission = 'certifications' | 'complaints' | 'notices' | 'withdrawals' | 'accounts' | 'owner'
+
+const GRANTS: Record<StaffRole, readonly Permission[]> = {
+  reviewer: ['certifications', 'accounts'],
+  support: ['complaints', 'notices', 'accounts'],
+  finance: ['withdrawals', 'accounts'],
+  owner: ['certifications', 'complaints', 'notices', 'withdrawals', 'accounts', 'owner'],
+}
+
+export function permissionsOf(role: StaffRole): readonly Permission[] {
+  return GRANTS[role]
+}
+
+export function mayDo(role: StaffRole, permission: Permission): boolean {
+  return GRANTS[role].includes(permission)
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+export function isStaffRole(role: string): role is StaffRole {
+  return (STAFF_ROLES as readonly string[]).includes(role)
+}
+
+/** Creates a staff account with a fresh one-time password, which is returned and stored only hashed. */
+export async function addStaff(
+  db: Db,
+  input: { name: string; role: string },
+  now: number,
+): Promise<{ staff: Staff; password: string }> {
+  if (!NAME.test(input.name)) throw new StaffError('名称需为2到32位字母、数字或 _ . -')
+  if (!isStaffRole(input.role)) throw new StaffError(`角色须为 ${STAFF_ROLES.join(', ')} 之一`)
+  const password = randomBytes(12).toString('base64url')
+  const hash = await hashSecret(password)
+  const staff = await db
+    .insertInto('staff')
+    .values({ name: input.name, role: input.role, password_hash: hash, created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  if (!staff) throw new StaffError(`名称 ${input.name} 已被使用`, 409)
+  return { staff, password }
+}
+
+export interface StaffSession {
+  staff: Pick<Staff, 'id' | 'name' | 'role'>
+  /** the cookie value */
+  token: string
+  /** the value every state-changing request carries in X-CSRF-Token */
+  csrf: string
+}
+
+/**
+ * Checks name and password. A wrong password counts towards the lock; a locked account is
+ * refused without looking at the password. The same message answers an unknown name and a
+ * wrong password.
+ */
+export async function staffLogin(db: Db, name: string, password: string, now: number): Promise<StaffSession> {
+  const staff = await db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
+  if (staff && staff.locked_until > now) throw new StaffError('登录失败次数过多，请稍后再试', 423)
+  const ok = await verifySecret(password, staff?.password_hash)
+  if (!staff || !ok) {
+    if (staff) {
+      // Counted in the database, so that every server process sees the same count.
+      await db
+        .updateTable('staff')
+        .set((eb) => ({
+          failed_logins: eb('failed_logins', '+', 1),
+          locked_until: eb
+            .case()
+            .when(eb('failed_logins', '+', 1), '>=', MAX_FAILED_LOGINS)
+            .then(now + LOCK_SECONDS)
+            .else(eb.ref('locked_until'))
+            .end(),
+        }))
+        .where('id', '=', staff.id)
+        .execute()
+    }
+    throw new StaffError('名称或密码错误', 401)
+  }
+  const token = randomBytes(32).toString('base64url')
+  const csrf = randomBytes(32).toString('base64url')
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('staff')
+      .set({ failed_logins: 0, locked_until: 0 })
+      .where('id', '=', staff.id)
+      .execute()
+    await trx
+      .insertInto('staff_sessions')
+      .values({
+        staff_id: staff.id,
+        token_hash: sha256(token),
+        csrf_hash: sha256(csrf),
+        created_at: now,
+        expires_at: now + SESSION_SECONDS,
+      })
+      .execute()
+  })
+  return { staff: { id: staff.id, name: staff.name, role: staff.role }, token, csrf }
+}
+
+/** The staff member behind a session cookie, with the session's CSRF hash; null when it is over. */
+export async function staffForSession(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<{ staff: Pick<Staff, 'id' | 'name' | 'role'>; csrfHash: string; sessionId: number } | null> {
+  if (!token || token.length > 128) return null
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff', 'staff.id', 's.staff_id')
+    .select(['s.id as session_id', 's.csrf_hash', 'staff.id', 'staff.name', 'staff.role'])
+    .where('s.token_hash', '=', sha256(token))
+    .where('s.ended_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return null
+  return { staff: { id: row.id, name: row.name, role: row.role }, csrfHash: row.csrf_hash, sessionId: row.session_id }
+}
+
+/** Whether a request's CSRF token is the session's. */
+export function csrfMatches(csrfHash: string, presented: string | undefined): boolean {
+  return typeof presented === 'string' && presented.length > 0 && sha256(presented) === csrfHash
+}
+
+/** Ends a session on the server (logout). */
+export async function endStaffSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('staff_sessions')
+    .set({ ended_at: now })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute()
+}
+
+/** Who does an action, as `audited` writes it down. */
+export interface Actor {
+  id: number
+  name: string
+}
+
+/**
+ * Runs a staff action and writes its audit record in the same transaction: `run` returns the
+ * record's state before and after, and the action's result.
+ */
+export async function audited<T>(
+  db: Db,
+  actor: Actor,
+  what: { action: string; target: string },
+  now: number,
+  run: (trx: Db) => Promise<{ before: unknown; after: unknown; result: T }>,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const { before, after, result } = await run(trx)
+    await trx
+      .insertInto('staff_audit')
+      .values({
+        staff_id: actor.id,
+        staff_name: actor.name,
+        at: now,
+        action: what.action,
+        target: what.target,
+        before: JSON.stringify(before ?? null),
+        after: JSON.stringify(after ?? null),
+      })
+      .execute()
+    return result
+  })
+}
+
+/** A page of the audit trail, newest first, optionally of one action and within a time range. */
+export async function auditPage(
+  db: Db,
+  filter: { action?: string; from?: number; to?: number },
+  page: { page: number; size: number },
+): Promise<{ rows: StaffAudit[]; total: number }> {
+  let q = db.selectFrom('staff_audit')
+  if (filter.action) q = q.where('action', '=', filter.action)
+  if (filter.from !== undefined) q = q.where('at', '>=', filter.from)
+  if (filter.to !== undefined) q = q.where('at', '<=', filter.to)
+  const rows = await q
+    .selectAll()
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute()
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}
+
+/** The staff accounts, for the owner. */
+export function listStaff(db: Db): Promise<Array<Pick<Staff, 'id' | 'name' | 'role' | 'created_at' | 'locked_until'>>> {
+  return db.selectFrom('staff').select(['id', 'name', 'role', 'created_at', 'locked_until']).orderBy('id').execute()
+}
