@@ -13,6 +13,7 @@ import {
 import { issueToken } from './domain/tokens.js'
 import { readStartConfig } from './env.js'
 import { StaffFailure } from './staff/failure.js'
+import { consoleCommands, consoleUsage } from './staff/console.js'
 import { messagesCommands, messagesUsage } from './staff/messages.js'
 import { withdrawalCommands, withdrawalUsage } from './staff/withdrawals.js'
 import { offerCommands, offerUsage } from './staff/offer.js'
@@ -30,6 +31,7 @@ const USAGE = `usage: admin <command>
 ${messagesUsage}
 ${withdrawalUsage}
 ${offerUsage}
+${consoleUsage}
 
 settings: ${settingKeys.join(', ')}`
 
@@ -65,6 +67,7 @@ const commands: Record<string, Command> = {
   ...messagesCommands,
   ...withdrawalCommands,
   ...offerCommands,
+  ...consoleCommands,
 }
 
 async function run(argv: string[]): Promise<number> {

@@ -18,6 +18,7 @@ import { registerSandboxSmsRoutes, SandboxSms } from './sandbox/sms.js'
 import { registerSandboxPayRoutes } from './sandbox/payGateway.js'
 import { registerBenchRoutes } from './sandbox/bench.js'
 import { registerWeb } from './web/index.js'
+import { consoleRoutes } from './console/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,8 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>
   /** folder of the built H5 app to serve at "/" */
   staticDir?: string
+  /** folder of the built staff console to serve at "/admin/" (its API under "/admin/api" is always on) */
+  adminDir?: string
   /** settings to store on start, over whatever the database holds */
   settings?: Partial<Settings>
   /** seed a new database (default true); an existing database is never seeded */
@@ -150,6 +153,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         release: (key) => releaseUpload(db, key),
       },
     })
+  }
+
+  await app.register(consoleRoutes, { prefix: '/admin/api', db, clock })
+  if (options.adminDir) {
+    const adminDir = options.adminDir
+    await app.register(fastifyStatic, {
+      root: adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: 'index.html',
+      // Hashed file names never change; the page that names them is asked for each time.
+      setHeaders: (res, file) =>
+        res.setHeader(
+          'cache-control',
+          file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        ),
+    })
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   }
 
   if (options.staticDir) {

@@ -17,6 +17,8 @@ export interface StartConfig {
   sandbox: boolean
   /** the built H5 app served at "/" when present */
   staticDir: string
+  /** the built staff console, served at /admin/ */
+  adminDir: string
   trustProxy: boolean
   /** the object store: access key id, signing secret, upload address, and the sandbox store's folder */
   oss: { accessId?: string; secret?: string; host?: string; dir: string }
@@ -46,6 +48,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
     dbFile: path.join(dataDir, 'qz.sqlite'),
     sandbox,
     staticDir: path.join(projectRoot, 'dist', 'build', 'h5'),
+    adminDir: path.join(projectRoot, 'dist', 'admin'),
     trustProxy: env.TRUST_PROXY === '1',
     oss: {
       accessId: env.OSS_ACCESS_ID || undefined,

@@ -15,12 +15,14 @@ async function main(): Promise<void> {
   }
   mkdirSync(config.dataDir, { recursive: true })
   const staticDir = existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : undefined
+  const adminDir = existsSync(path.join(config.adminDir, 'index.html')) ? config.adminDir : undefined
 
   const app = await buildApp({
     dbFile: config.dbFile,
     sandbox: config.sandbox,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
     staticDir,
+    adminDir,
     trustProxy: config.trustProxy,
     oss: config.oss,
     oneTapLogin: config.oneTapLogin,
@@ -47,7 +49,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   process.stdout.write(
-    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${config.dbFile}${staticDir ? ', serving the H5 app' : ''})\n`,
+    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${config.dbFile}${staticDir ? ', serving the H5 app' : ''}${adminDir ? ' and the staff console at /admin/' : ''})\n`,
   )
   if (config.sandbox) process.stdout.write('sandbox SMS codes are printed below, one line each\n')
 }

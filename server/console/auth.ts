@@ -16,6 +16,8 @@ export interface ConsoleStaff {
   id: number
   name: string
   role: StaffRole
+  /** 1 while the one-time password has not been replaced */
+  password_once: 0 | 1
   sessionId: number
 }
 
@@ -54,6 +56,7 @@ export function requireStaff(db: Db, clock: () => number) {
 export function staffMay(req: FastifyRequest, permission: Permission): ConsoleStaff {
   const staff = req.staff
   if (!staff) throw new StaffError('请先登录', 401)
+  if (staff.password_once) throw new StaffError('请先设置新密码', 403)
   if (!mayDo(staff.role, permission)) throw new StaffError('无权进行此操作', 403)
   return staff
 }

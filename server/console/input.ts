@@ -64,3 +64,11 @@ export function dayEnd(bag: Bag, key: string): number | undefined {
   const start = dayStart(bag, key)
   return start === undefined ? undefined : start + 86400 - 1
 }
+
+/** A required password, taken as typed (not trimmed). */
+export function secretText(bag: Bag, key: string, label: string, max = 200): string {
+  const v = bag?.[key]
+  if (typeof v !== 'string' || v === '') throw new StaffError(`请填写${label}`)
+  if (v.length > max) throw new StaffError(`${label}不能超过${max}个字符`)
+  return v
+}

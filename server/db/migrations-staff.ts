@@ -18,6 +18,8 @@ export const staffMigrations: Record<string, Migration> = {
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('role', 'text', (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
+        // 1 while the password is the one printed at creation: it must be changed first
+        .addColumn('password_once', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'integer', (c) => c.notNull())
@@ -39,7 +41,8 @@ export const staffMigrations: Record<string, Migration> = {
       await db.schema
         .createTable('staff_audit')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        // null for an action taken on the server's command line
+        .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
         .addColumn('staff_name', 'text', (c) => c.notNull())
         .addColumn('at', 'integer', (c) => c.notNull())
         .addColumn('action', 'text', (c) => c.notNull())

@@ -17,6 +17,8 @@ export interface StaffTable {
   role: StaffRole
   /** scrypt, see domain/secrets.ts */
   password_hash: string
+  /** 1 while the password is the one-time password printed at creation */
+  password_once: Generated<0 | 1>
   /** failed logins in a row; five lock the account for a while */
   failed_logins: Generated<number>
   /** Unix seconds until which logins are refused; 0 when not locked */
@@ -39,7 +41,8 @@ export interface StaffSessionsTable {
 
 export interface StaffAuditTable {
   id: Generated<number>
-  staff_id: number
+  /** null for an action taken on the server's command line */
+  staff_id: number | null
   /** the name at the time, kept with the record */
   staff_name: string
   at: Seconds

@@ -48,6 +48,10 @@ export function mayDo(role: StaffRole, permission: Permission): boolean {
   return GRANTS[role].includes(permission)
 }
 
+let dummy: Promise<string> | null = null
+/** A hash no password matches, checked for unknown names so that they take as long as known ones. */
+const dummyHash = () => (dummy ??= hashSecret(randomBytes(16).toString('hex')))
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 export function isStaffRole(role: string): role is StaffRole {
@@ -75,7 +79,7 @@ export async function addStaff(
 }
 
 export interface StaffSession {
-  staff: Pick<Staff, 'id' | 'name' | 'role'>
+  staff: Pick<Staff, 'id' | 'name' | 'role' | 'password_once'>
   /** the cookie value */
   token: string
   /** the value every state-changing request carries in X-CSRF-Token */
@@ -90,7 +94,7 @@ export interface StaffSession {
 export async function staffLogin(db: Db, name: string, password: string, now: number): Promise<StaffSession> {
   const staff = await db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
   if (staff && staff.locked_until > now) throw new StaffError('登录失败次数过多，请稍后再试', 423)
-  const ok = await verifySecret(password, staff?.password_hash)
+  const ok = await verifySecret(password, staff?.password_hash ?? (await dummyHash()))
   if (!staff || !ok) {
     if (staff) {
       // Counted in the database, so that every server process sees the same count.
@@ -129,7 +133,33 @@ export async function staffLogin(db: Db, name: string, password: string, now: nu
       })
       .execute()
   })
-  return { staff: { id: staff.id, name: staff.name, role: staff.role }, token, csrf }
+  return {
+    staff: { id: staff.id, name: staff.name, role: staff.role, password_once: staff.password_once },
+    token,
+    csrf,
+  }
+}
+
+/** Replaces a staff member's password (the one-time one first of all). */
+export async function setStaffPassword(
+  db: Db,
+  staffId: number,
+  current: string,
+  next: string,
+): Promise<void> {
+  if (next.length < 10 || next.length > 200) throw new StaffError('新密码需为10到200个字符')
+  if (next === current) throw new StaffError('新密码不能与当前密码相同')
+  const staff = await db
+    .selectFrom('staff')
+    .select('password_hash')
+    .where('id', '=', staffId)
+    .executeTakeFirst()
+  if (!staff || !(await verifySecret(current, staff.password_hash))) throw new StaffError('当前密码错误')
+  await db
+    .updateTable('staff')
+    .set({ password_hash: await hashSecret(next), password_once: 0 })
+    .where('id', '=', staffId)
+    .execute()
 }
 
 /** The staff member behind a session cookie, with the session's CSRF hash; null when it is over. */
@@ -137,18 +167,33 @@ export async function staffForSession(
   db: Db,
   token: string | undefined,
   now: number,
-): Promise<{ staff: Pick<Staff, 'id' | 'name' | 'role'>; csrfHash: string; sessionId: number } | null> {
+): Promise<{
+  staff: Pick<Staff, 'id' | 'name' | 'role' | 'password_once'>
+  csrfHash: string
+  sessionId: number
+} | null> {
   if (!token || token.length > 128) return null
   const row = await db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff', 'staff.id', 's.staff_id')
-    .select(['s.id as session_id', 's.csrf_hash', 'staff.id', 'staff.name', 'staff.role'])
+    .select([
+      's.id as session_id',
+      's.csrf_hash',
+      'staff.id',
+      'staff.name',
+      'staff.role',
+      'staff.password_once',
+    ])
     .where('s.token_hash', '=', sha256(token))
     .where('s.ended_at', 'is', null)
     .where('s.expires_at', '>', now)
     .executeTakeFirst()
   if (!row) return null
-  return { staff: { id: row.id, name: row.name, role: row.role }, csrfHash: row.csrf_hash, sessionId: row.session_id }
+  return {
+    staff: { id: row.id, name: row.name, role: row.role, password_once: row.password_once },
+    csrfHash: row.csrf_hash,
+    sessionId: row.session_id,
+  }
 }
 
 /** Whether a request's CSRF token is the session's. */
@@ -166,11 +211,14 @@ export async function endStaffSession(db: Db, sessionId: number, now: number): P
     .execute()
 }
 
-/** Who does an action, as `audited` writes it down. */
+/** Who does an action, as `audited` writes it down; id null for the server's command line. */
 export interface Actor {
-  id: number
+  id: number | null
   name: string
 }
+
+/** The actor of actions taken with `npm run admin`. */
+export const COMMAND_LINE: Actor = { id: null, name: '(command line)' }
 
 /**
  * Runs a staff action and writes its audit record in the same transaction: `run` returns the
@@ -223,6 +271,12 @@ export async function auditPage(
 }
 
 /** The staff accounts, for the owner. */
-export function listStaff(db: Db): Promise<Array<Pick<Staff, 'id' | 'name' | 'role' | 'created_at' | 'locked_until'>>> {
-  return db.selectFrom('staff').select(['id', 'name', 'role', 'created_at', 'locked_until']).orderBy('id').execute()
+export function listStaff(
+  db: Db,
+): Promise<Array<Pick<Staff, 'id' | 'name' | 'role' | 'created_at' | 'locked_until'>>> {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'role', 'created_at', 'locked_until'])
+    .orderBy('id')
+    .execute()
 }

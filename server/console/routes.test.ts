@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify'
+import { addStaff, LOCK_SECONDS, setStaffPassword } from '../domain/staff.js'
+import { createTestApp, testClock, type TestApp } from '../testing.js'
+
+/*
+ * The staff console's API: logins and their lock, sessions, CSRF, what each role may do, and
+ * the audit record every action leaves.
+ */
+
+let t: TestApp
+let app: FastifyInstance
+const clock = testClock()
+beforeAll(async () => {
+  t = await createTestApp({ clock: clock.now })
+  app = t.app
+})
+afterAll(() => t.close())
+
+const PASSWORD = 'a-long-enough-password'
+let n = 0
+
+/** A staff account of `role` whose one-time password was already replaced. */
+async function staff(role: string) {
+  const name = `${role}${++n}`
+  const made = await addStaff(app.db, { name, role }, Math.floor(clock.now() / 1000))
+  await setStaffPassword(app.db, made.staff.id, made.password, PASSWORD)
+  return name
+}
+
+interface Session {
+  cookie: string
+  csrf: string
+}
+
+async function login(name: string, password = PASSWORD, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password }, headers })
+}
+
+async function session(name: string): Promise<Session> {
+  const res = await login(name)
+  expect(res.statusCode).toBe(200)
+  const cookie = res.cookies.find((c) => c.name === 'qz_staff')!
+  return { cookie: `qz_staff=${cookie.value}`, csrf: res.json().csrf }
+}
+
+function call(s: Session | null, method: 'GET' | 'POST', url: string, payload?: object, headers = {}) {
+  return app.inject({
+    method,
+    url: `/admin/api${url}`,
+    payload,
+    headers: { ...(s ? { cookie: s.cookie, 'x-csrf-token': s.csrf } : {}), ...headers },
+  })
+}
+
+const auditOf = (action: string) =>
+  app.db
+    .selectFrom('staff_audit')
+    .selectAll()
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+
+describe('staff login', () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie for the console only, Secure over https', async () => {
+    const name = await staff('support')
+    const plain = (await login(name)).cookies.find((c) => c.name === 'qz_staff')!
+    expect(plain).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' })
+    expect(plain.secure).toBeFalsy()
+    const tls = await createTestApp({ trustProxy: true })
+    try {
+      await addStaff(tls.app.db, { name: 'tls', role: 'owner' }, 0).then((m) =>
+        setStaffPassword(tls.app.db, m.staff.id, m.password, PASSWORD),
+      )
+      const res = await tls.app.inject({
+        method: 'POST',
+        url: '/admin/api/login',
+        payload: { name: 'tls', password: PASSWORD },
+        headers: { 'x-forwarded-proto': 'https' },
+      })
+      expect(res.cookies.find((c) => c.name === 'qz_staff')!.secure).toBe(true)
+    } finally {
+      await tls.close()
+    }
+  })
+
+  it('answers unknown names and wrong passwords alike, and locks after five failures in a row', async () => {
+    const name = await staff('finance')
+    expect((await login('nobody-here')).json()).toEqual({ message: '名称或密码错误' })
+    for (let i = 0; i < 4; i++) expect((await login(name, 'wrong')).statusCode).toBe(401)
+    // a success in between starts the count again
+    expect((await login(name)).statusCode).toBe(200)
+    for (let i = 0; i < 5; i++) expect((await login(name, 'wrong')).statusCode).toBe(401)
+    const locked = await login(name)
+    expect(locked.statusCode).toBe(423)
+    expect(locked.json().message).toBe('登录失败次数过多，请稍后再试')
+    clock.advance(LOCK_SECONDS + 1)
+    expect((await login(name)).statusCode).toBe(200)
+  })
+
+  it('lets a one-time password do nothing but set a new one', async () => {
+    const made = await addStaff(app.db, { name: 'fresh-owner', role: 'owner' }, 0)
+    const res = await login('fresh-owner', made.password)
+    expect(res.json().mustChangePassword).toBe(true)
+    const s = { cookie: `qz_staff=${res.cookies[0].value}`, csrf: res.json().csrf }
+    expect((await call(s, 'GET', '/staff')).statusCode).toBe(403)
+    expect((await call(s, 'POST', '/password', { current: made.password, next: 'short' })).statusCode).toBe(
+      400,
+    )
+    expect((await call(s, 'POST', '/password', { current: made.password, next: PASSWORD })).statusCode).toBe(
+      200,
+    )
+    expect((await call(s, 'GET', '/staff')).statusCode).toBe(200)
+  })
+})
+
+describe('sessions and CSRF', () => {
+  it('refuses changes without the session’s CSRF token or from another origin, and ends on logout', async () => {
+    const s = await session(await staff('support'))
+    const notice = { to: 'all', title: '维护通知', text: '今晚维护' }
+    expect((await call(null, 'GET', '/me')).statusCode).toBe(401)
+    expect((await call(s, 'GET', '/me')).statusCode).toBe(200)
+    const noCsrf = await app.inject({
+      method: 'POST',
+      url: '/admin/api/notices',
+      payload: notice,
+      headers: { cookie: s.cookie },
+    })
+    expect(noCsrf.statusCode).toBe(403)
+    expect((await call(s, 'POST', '/notices', notice, { 'x-csrf-token': 'guess' })).statusCode).toBe(403)
+    expect((await call(s, 'POST', '/notices', notice, { origin: 'https://evil.example' })).statusCode).toBe(
+      403,
+    )
+    expect((await call(s, 'POST', '/notices', notice)).statusCode).toBe(200)
+
+    expect((await call(s, 'POST', '/logout')).statusCode).toBe(200)
+    expect((await call(s, 'GET', '/me')).statusCode).toBe(401)
+  })
+})
+
+describe('roles', () => {
+  const requests: Array<[string, 'GET' | 'POST', string, object?]> = [
+    ['staff list', 'GET', '/staff'],
+    ['audit', 'GET', '/audit'],
+    ['settings', 'GET', '/settings'],
+    ['complaints', 'GET', '/complaints'],
+    ['notice', 'POST', '/notices', { to: '13800000001', title: '你好', text: '一条通知' }],
+    ['account', 'GET', '/accounts?phone=13800000001'],
+  ]
+  const allowed: Record<string, string[]> = {
+    reviewer: ['account'],
+    support: ['complaints', 'notice', 'account'],
+    finance: ['account'],
+    owner: ['staff list', 'audit', 'settings', 'complaints', 'notice', 'account'],
+  }
+  it.each(Object.keys(allowed))('%s may do exactly its own part', async (role) => {
+    const s = await session(await staff(role))
+    for (const [what, method, url, payload] of requests) {
+      const res = await call(s, method, url, payload)
+      expect({ what, status: res.statusCode }).toEqual({
+        what,
+        status: allowed[role].includes(what) ? 200 : 403,
+      })
+    }
+  })
+})
+
+describe('audit trail', () => {
+  it('records who changed a setting, with the value before and after, and cannot be changed', async () => {
+    const owner = await staff('owner')
+    const s = await session(owner)
+    const res = await call(s, 'POST', '/settings', { key: 'MinWithdrawal', value: '150' })
+    expect(res.statusCode).toBe(200)
+    const record = await auditOf('settings.set')
+    expect(record).toMatchObject({ staff_name: owner, target: 'setting MinWithdrawal', after: '"150"' })
+    expect(record!.before).not.toBe(record!.after)
+    await expect(app.db.updateTable('staff_audit').set({ after: '"x"' }).execute()).rejects.toThrow(
+      /cannot be changed/,
+    )
+    await expect(app.db.deleteFrom('staff_audit').execute()).rejects.toThrow(/cannot be deleted/)
+
+    const page = await call(s, 'GET', '/audit?action=settings.set&size=5')
+    expect(page.json().records[0]).toMatchObject({ staff_name: owner, after: '150' })
+  })
+
+  it('refuses a bad setting with the setting’s own message and records nothing', async () => {
+    const s = await session(await staff('owner'))
+    const before = await app.db.selectFrom('staff_audit').select('id').execute()
+    const res = await call(s, 'POST', '/settings', { key: 'BaseFeeRate', value: 'lots' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBeTruthy()
+    expect((await app.db.selectFrom('staff_audit').select('id').execute()).length).toBe(before.length)
+  })
+
+  it('records a notice to one account, which the account then reads', async () => {
+    const s = await session(await staff('support'))
+    await call(s, 'POST', '/notices', { to: '13800000001', title: '审核结果', text: '您的认证已通过' })
+    expect(await auditOf('notice.one')).toMatchObject({ target: expect.stringMatching(/^account \d+$/) })
+    const token = await t.tokenFor('13800000001')
+    const notices = await t.api('/Api/Notice/GetUserNotices', { PageSize: '100', CurrPage: '1' }, token)
+    expect(JSON.stringify(notices.RespBody)).toContain('审核结果')
+  })
+})
