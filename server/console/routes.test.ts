@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { findActiveUserByMobile } from '../domain/accounts.js'
+import { moneyTotals } from '../domain/ledger.js'
 import { addStaff, LOCK_SECONDS, setStaffPassword } from '../domain/staff.js'
+import { applyWithdrawal, setWithdrawAccount } from '../domain/wallet.js'
 import { createTestApp, testClock, type TestApp } from '../testing.js'
 
 /*
@@ -198,5 +201,36 @@ describe('audit trail', () => {
     const token = await t.tokenFor('13800000001')
     const notices = await t.api('/Api/Notice/GetUserNotices', { PageSize: '100', CurrPage: '1' }, token)
     expect(JSON.stringify(notices.RespBody)).toContain('审核结果')
+  })
+})
+
+describe('withdrawals', () => {
+  it('are paid out once by finance, recorded in the trail, with the money summing before and after', async () => {
+    const user = (await findActiveUserByMobile(app.db, '13800000001'))!
+    await setWithdrawAccount(app.db, user.id, { name: user.realname, account: 'lin@example.com' }, 0)
+    const w = await applyWithdrawal(app.db, user.id, 15_000, Math.floor(clock.now() / 1000))
+    const totals = async () => {
+      const m = await moneyTotals(app.db)
+      return m.walletsFen + m.booksFen + m.externalFen
+    }
+    const before = await totals()
+
+    const reviewer = await session(await staff('reviewer'))
+    expect((await call(reviewer, 'GET', '/withdrawals')).statusCode).toBe(403)
+    expect((await call(reviewer, 'POST', `/withdrawals/${w.id}/pay`)).statusCode).toBe(403)
+
+    const finance = await session(await staff('finance'))
+    const list = await call(finance, 'GET', '/withdrawals?status=pending')
+    expect(list.json().records.map((r: { id: number }) => r.id)).toContain(w.id)
+    expect((await call(finance, 'POST', `/withdrawals/${w.id}/pay`)).statusCode).toBe(200)
+    const again = await call(finance, 'POST', `/withdrawals/${w.id}/return`)
+    expect(again.statusCode).toBe(400)
+    expect(await totals()).toBe(before)
+    expect(await auditOf('withdrawal.pay')).toMatchObject({ target: `withdrawal ${w.id}` })
+    expect(JSON.parse((await auditOf('withdrawal.pay'))!.after)).toMatchObject({ status: 'paid' })
+    expect(await auditOf('withdrawal.return')).toBeUndefined()
+
+    const funds = await call(finance, 'GET', `/withdrawals/${w.id}/funds`)
+    expect(funds.json().records[0]).toMatchObject({ kind: 'amount' })
   })
 })

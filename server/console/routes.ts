@@ -9,6 +9,7 @@ import {
   setComplaintStatus,
 } from '../domain/complaints.js'
 import { fenToYuan } from '../domain/money.js'
+import { decideWithdrawal, WithdrawalDecisionError } from '../domain/wallet.js'
 import { NoticeTypes, notifyAll, notifyUser } from '../domain/notices.js'
 import {
   formatSetting,
@@ -56,7 +57,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof StaffError) return reply.code(error.status).send({ message: error.message })
-    if (error instanceof SettingError || error instanceof ComplaintHandlingError) {
+    if (
+      error instanceof SettingError ||
+      error instanceof ComplaintHandlingError ||
+      error instanceof WithdrawalDecisionError
+    ) {
       return reply.code(400).send({ message: error.message })
     }
     const status = error.statusCode ?? 500
@@ -304,6 +309,82 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           return { before, after: await complaintState(trx, id), result: { ok: true } }
         },
       )
+    })
+
+    // ---- withdrawals (finance) ----
+
+    get('/withdrawals', async (req) => {
+      staffMay(req, 'withdrawals')
+      const q = req.query as Record<string, unknown>
+      const status = optionalText(q, 'status', '状态', 10)
+      if (status !== undefined && !['pending', 'paid', 'returned'].includes(status))
+        throw new StaffError('状态无效')
+      const from = dayStart(q, 'from')
+      const to = dayEnd(q, 'to')
+      let base = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+      if (status !== undefined) base = base.where('w.status', '=', status as 'pending' | 'paid' | 'returned')
+      if (from !== undefined) base = base.where('w.created_at', '>=', from)
+      if (to !== undefined) base = base.where('w.created_at', '<=', to)
+      const page = pageOf(q)
+      const rows = await base
+        .select([
+          'w.id',
+          'w.user_id',
+          'u.mobile',
+          'w.amount_fen',
+          'w.fee_fen',
+          'w.account',
+          'w.name',
+          'w.status',
+          'w.created_at',
+          'w.decided_at',
+        ])
+        .orderBy('w.id', 'desc')
+        .limit(page.size)
+        .offset((page.page - 1) * page.size)
+        .execute()
+      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return {
+        total: Number(n),
+        records: rows.map(({ amount_fen, fee_fen, ...w }) => ({
+          ...w,
+          amount: fenToYuan(amount_fen),
+          fee: fenToYuan(fee_fen),
+          payout: fenToYuan(amount_fen - fee_fen),
+        })),
+      }
+    })
+
+    for (const decision of ['pay', 'return'] as const) {
+      post(`/withdrawals/:id/${decision}`, async (req) => {
+        const actor = staffMay(req, 'withdrawals')
+        const id = recordId(req.params as Record<string, unknown>)
+        const now = seconds(clock)
+        return audited(
+          db,
+          actor,
+          { action: `withdrawal.${decision}`, target: `withdrawal ${id}` },
+          now,
+          async (trx) => {
+            const before = await trx
+              .selectFrom('withdrawals')
+              .select(['status', 'amount_fen'])
+              .where('id', '=', id)
+              .executeTakeFirst()
+            if (!before) throw new StaffError('提现申请不存在', 404)
+            const w = await decideWithdrawal(trx, id, decision, now)
+            return { before, after: { status: w.status, amount_fen: w.amount_fen }, result: { ok: true } }
+          },
+        )
+      })
+    }
+
+    get('/withdrawals/:id/funds', async (req) => {
+      staffMay(req, 'withdrawals')
+      const id = recordId(req.params as Record<string, unknown>)
+      const w = await db.selectFrom('withdrawals').select('user_id').where('id', '=', id).executeTakeFirst()
+      if (!w) throw new StaffError('提现申请不存在', 404)
+      return fundPage(db, w.user_id, req.query as Record<string, unknown>)
     })
 
     // ---- accounts (read-only, every role) ----
