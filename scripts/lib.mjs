@@ -90,6 +90,20 @@ export function buildServer({ force = false } = {}) {
   return true
 }
 
+const adminDir = join(root, 'dist', 'admin')
+const adminStampFile = join(root, 'dist', '.admin-built-from')
+
+/** Builds the staff console (admin/) into dist/admin unless that is newer than every source file. */
+export function buildAdmin({ force = false } = {}) {
+  const stamp = sourceStamp(['admin', 'package-lock.json'])
+  if (!force && existsSync(join(adminDir, 'index.html')) && existsSync(adminStampFile)) {
+    if (readFileSync(adminStampFile, 'utf8') === stamp) return false
+  }
+  runBin('vite', ['build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])
+  writeFileSync(adminStampFile, stamp)
+  return true
+}
+
 /** A free TCP port on loopback. */
 export function freePort() {
   return new Promise((resolvePort, reject) => {

@@ -2,8 +2,10 @@
 // API on one port with the sandbox on.
 import { spawn } from 'node:child_process'
 import { buildH5, buildServer, root, serverArgs, startEnv } from './lib.mjs'
+import { buildAdmin, buildH5, buildServer, root, serverArgs } from './lib.mjs'
 
 buildH5()
+buildAdmin()
 buildServer()
 
 const port = process.env.PORT ?? '8080'
@@ -19,6 +21,8 @@ Demo accounts (verified by real name):
   customer   13800000001   1000 coins, 200.00 balance
   booster    13800000002   certified booster, 1000 coins
   companion  13800000003   certified companion
+Staff console: http://127.0.0.1:${port}/admin/ (make the first account with
+  npm run admin -- staff add <name> owner)
 Sandbox mode: SMS codes are printed here and kept at /sandbox/sms/latest?phone=NUMBER.
 `)
 

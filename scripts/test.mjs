@@ -1,12 +1,14 @@
 // `npm test`: format check, typecheck, unit and server tests, H5 build, browser journeys.
-import { buildH5, findChromium, run, runBin } from './lib.mjs'
+import { buildAdmin, buildH5, findChromium, run, runBin } from './lib.mjs'
 
 const steps = [
   ['format', () => runBin('prettier', ['--check', '.', '--log-level', 'warn'])],
   ['typecheck (app)', () => runBin('vue-tsc', ['--noEmit', '-p', 'tsconfig.json'])],
   ['typecheck (server)', () => runBin('tsc', ['--noEmit', '-p', 'server/tsconfig.json'])],
+  ['typecheck (staff console)', () => runBin('vue-tsc', ['--noEmit', '-p', 'admin/tsconfig.json'])],
   ['unit and server tests', () => runBin('vitest', ['run'])],
   ['H5 build', () => buildH5({ force: true })],
+  ['staff console build', () => buildAdmin({ force: true })],
   ['app build', () => runBin('uni', ['build', '-p', 'app'])],
   [
     'browser journeys',

@@ -52,7 +52,8 @@ export function whenSessionEnds(handler: () => void): void {
 /** A query string of the values given, leaving out empty ones. */
 export function queryOf(values: Record<string, string | number | undefined | null>): string {
   const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
+  for (const [k, v] of Object.entries(values))
+    if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
   const s = q.toString()
   return s ? `?${s}` : ''
 }
@@ -60,13 +61,14 @@ export function queryOf(values: Record<string, string | number | undefined | nul
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {}
   if (method !== 'GET') {
-    headers['content-type'] = 'application/json'
+    // a form (with a file) sets its own content type
+    if (!(body instanceof FormData)) headers['content-type'] = 'application/json'
     headers['x-csrf-token'] = sessionStorage.getItem(CSRF_KEY) ?? ''
   }
   const res = await fetch(`${BASE}${path}`, {
     method,
     headers,
-    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    body: method === 'GET' ? undefined : body instanceof FormData ? body : JSON.stringify(body ?? {}),
     credentials: 'same-origin',
   })
   let data: unknown = null

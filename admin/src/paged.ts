@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { api, ApiError, queryOf, type Page } from './api'
 
 /**
@@ -8,14 +8,16 @@ import { api, ApiError, queryOf, type Page } from './api'
  */
 export function usePaged<T, F extends Record<string, string>>(path: string, filters: F, size = 20) {
   const state = reactive({ page: 1, size, total: 0 })
-  const rows = ref<T[]>([])
+  const rows = shallowRef<T[]>([])
   const loading = ref(false)
   const query = reactive({ ...filters }) as F
 
   async function load() {
     loading.value = true
     try {
-      const res = await api.get<Page<T>>(`${path}${queryOf({ ...query, page: state.page, size: state.size })}`)
+      const res = await api.get<Page<T>>(
+        `${path}${queryOf({ ...query, page: state.page, size: state.size })}`,
+      )
       rows.value = res.records
       state.total = res.total
     } catch (e) {

@@ -3,7 +3,9 @@ import { findActiveUserByMobile } from '../domain/accounts.js'
 import { moneyTotals } from '../domain/ledger.js'
 import { addStaff, LOCK_SECONDS, setStaffPassword } from '../domain/staff.js'
 import { applyWithdrawal, setWithdrawAccount } from '../domain/wallet.js'
-import { createTestApp, testClock, type TestApp } from '../testing.js'
+import { createHash } from 'node:crypto'
+import { getSetting } from '../domain/settings.js'
+import { createTestApp, multipartBody, testClock, type TestApp } from '../testing.js'
 
 /*
  * The staff console's API: logins and their lock, sessions, CSRF, what each role may do, and
@@ -232,5 +234,49 @@ describe('withdrawals', () => {
 
     const funds = await call(finance, 'GET', `/withdrawals/${w.id}/funds`)
     expect(funds.json().records[0]).toMatchObject({ kind: 'amount' })
+  })
+})
+
+describe('update offers', () => {
+  const upload = (s: Session, fields: Record<string, string>, file = Buffer.from('PK-package-bytes')) => {
+    const form = multipartBody(fields, file)
+    return app.inject({
+      method: 'POST',
+      url: '/admin/api/offers',
+      payload: form.payload,
+      headers: { ...form.headers, cookie: s.cookie, 'x-csrf-token': s.csrf },
+    })
+  }
+  const fields = {
+    version: '2.3.0',
+    downloadUrl: 'https://dl.example.com/qz-2.3.0.apk',
+    force: '1',
+    description: '修复问题',
+  }
+
+  it('publishes the uploaded package’s SHA-256 with the offer, for the owner only', async () => {
+    const support = await session(await staff('support'))
+    expect((await upload(support, fields)).statusCode).toBe(403)
+    const owner = await session(await staff('owner'))
+    const file = Buffer.from('a real package, as far as this test is concerned')
+    const res = await upload(owner, fields, file)
+    expect(res.statusCode).toBe(200)
+    expect(await getSetting(app.db, 'update')).toMatchObject({
+      version: '2.3.0',
+      isForce: 1,
+      sha256: createHash('sha256').update(file).digest('hex'),
+    })
+    expect(await auditOf('offer.publish')).toMatchObject({ target: 'offer 2.3.0' })
+  })
+
+  it('refuses an address that is not https', async () => {
+    const owner = await session(await staff('owner'))
+    const res = await upload(owner, {
+      ...fields,
+      version: '2.4.0',
+      downloadUrl: 'http://dl.example.com/a.apk',
+    })
+    expect(res.statusCode).toBe(400)
+    expect((await getSetting(app.db, 'update')).version).not.toBe('2.4.0')
   })
 })

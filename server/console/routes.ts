@@ -1,4 +1,6 @@
 import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { findActiveUserByMobile } from '../domain/accounts.js'
@@ -10,6 +12,9 @@ import {
 } from '../domain/complaints.js'
 import { fenToYuan } from '../domain/money.js'
 import { decideWithdrawal, WithdrawalDecisionError } from '../domain/wallet.js'
+import { pictureHost } from '../http/controller.js'
+import { originOf, pictureUrl } from '../http/urls.js'
+import { putOffer } from '../staff/offer.js'
 import { NoticeTypes, notifyAll, notifyUser } from '../domain/notices.js'
 import {
   formatSetting,
@@ -53,6 +58,8 @@ const seconds = (clock: () => number) => Math.floor(clock() / 1000)
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, clock } = options
   await app.register(cookie)
+  // Update packages only; everything else the console sends is JSON.
+  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: 512 * 1024 * 1024 } })
   app.decorateRequest('staff', null)
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
@@ -195,6 +202,38 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       )
     })
 
+    // ---- update offers (owner): the package is uploaded to be hashed, not kept ----
+
+    post('/offers', async (req) => {
+      const actor = staffMay(req, 'owner')
+      if (!req.isMultipart()) throw new StaffError('请上传安装包')
+      const fields: Record<string, string> = {}
+      let sha256 = ''
+      let size = 0
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const hash = createHash('sha256')
+          for await (const chunk of part.file) {
+            hash.update(chunk)
+            size += chunk.length
+          }
+          if (part.file.truncated) throw new StaffError('安装包过大')
+          sha256 = hash.digest('hex')
+        } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+      }
+      if (!sha256 || size === 0) throw new StaffError('请上传安装包')
+      const version = text(fields, 'version', '版本号', 32)
+      const downloadUrl = text(fields, 'downloadUrl', '下载地址', 500)
+      const description = optionalText(fields, 'description', '更新说明', 2000)
+      const force = fields.force === '1'
+      const now = seconds(clock)
+      return audited(db, actor, { action: 'offer.publish', target: `offer ${version}` }, now, async (trx) => {
+        const before = (await getSettings(trx)).update
+        const after = await putOffer(trx, { version, downloadUrl, force, description, sha256 })
+        return { before, after, result: after }
+      })
+    })
+
     // ---- notices (support) ----
 
     post('/notices', async (req) => {
@@ -264,7 +303,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         records: rows.map((r) => ({
           ...r,
           statusLabel: complaintStatusLabel(r.status),
-          pictures: picturesOf(r.pictures),
+          pictures: picturesOf(r.pictures).map((p) =>
+            pictureUrl(pictureHost(app.services, originOf(req)), p),
+          ),
         })),
       }
     })

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
+import { readFile, stat } from 'node:fs/promises'
+import type { UpdateOffer } from '../../contract/records.js'
 import type { Db } from '../db/connection.js'
 import { formatSetting, getSetting, putSettings } from '../domain/settings.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
@@ -45,17 +47,37 @@ export async function publishOffer(db: Db, args: string[]): Promise<string> {
   const info = await stat(file).catch(() => undefined)
   if (!info?.isFile()) throw new StaffFailure(`no package file at ${file}`)
   if (info.size === 0) throw new StaffFailure(`the package file ${file} is empty`)
+  if (!info?.isFile()) throw new SettingError(`no package file at ${file}`)
+  if (info.size === 0) throw new SettingError(`the package file ${file} is empty`)
+  const offer = await putOffer(db, {
+    version,
+    downloadUrl,
+    force,
+    description,
+    sha256: await fileSha256(file),
+  })
+  return `update=${formatSetting('update', offer)}`
+}
+
+/**
+ * Stores an offer whose package hash is known (the command line hashes the file, the staff
+ * console the upload); the description stays unless given. Checked like every stored offer:
+ * dotted version, https address, a SHA-256.
+ */
+export async function putOffer(
+  db: Db,
+  o: { version: string; downloadUrl: string; force: boolean; description?: string; sha256: string },
+): Promise<UpdateOffer> {
   const current = await getSetting(db, 'update')
   const offer = {
-    version,
-    description: description ?? current.description,
-    downloadUrl,
-    isForce: force ? 1 : 0,
-    sha256: await fileSha256(file),
+    version: o.version,
+    description: o.description ?? current.description,
+    downloadUrl: o.downloadUrl,
+    isForce: o.force ? 1 : 0,
+    sha256: o.sha256,
   }
-  // Checked like every stored offer: dotted version, https address.
   await putSettings(db, { update: offer })
-  return `update=${formatSetting('update', offer)}`
+  return offer
 }
 
 /** The staff commands of this module, merged into the admin command table. */
