@@ -1,8 +1,7 @@
 // `npm start`: builds the H5 app and the server when their sources changed, then serves app and
 // API on one port with the sandbox on.
 import { spawn } from 'node:child_process'
-import { buildH5, buildServer, root, serverArgs, startEnv } from './lib.mjs'
-import { buildAdmin, buildH5, buildServer, root, serverArgs } from './lib.mjs'
+import { buildAdmin, buildH5, buildServer, root, serverArgs, startEnv } from './lib.mjs'
 
 buildH5()
 buildAdmin()

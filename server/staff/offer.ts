@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
-import { readFile, stat } from 'node:fs/promises'
 import type { UpdateOffer } from '../../contract/records.js'
 import type { Db } from '../db/connection.js'
 import { formatSetting, getSetting, putSettings } from '../domain/settings.js'
@@ -47,8 +46,6 @@ export async function publishOffer(db: Db, args: string[]): Promise<string> {
   const info = await stat(file).catch(() => undefined)
   if (!info?.isFile()) throw new StaffFailure(`no package file at ${file}`)
   if (info.size === 0) throw new StaffFailure(`the package file ${file} is empty`)
-  if (!info?.isFile()) throw new SettingError(`no package file at ${file}`)
-  if (info.size === 0) throw new SettingError(`the package file ${file} is empty`)
   const offer = await putOffer(db, {
     version,
     downloadUrl,
