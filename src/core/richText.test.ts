@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeRichText, richText, sanitizeRichText } from './richText'
+import { decodeRichText, richText, sanitizeRichText, withRichImg } from './richText'
 
 describe('decodeRichText', () => {
   it.each([
@@ -33,5 +33,16 @@ describe('sanitizeRichText', () => {
 
   it('decodes then cleans', () => {
     expect(richText(encodeURIComponent('<p>条款+一</p><script>x</script>'))).toBe('<p>条款 一</p>')
+  })
+})
+
+describe('withRichImg', () => {
+  it.each([
+    ['<img src="a.png">', '<img class="richImg" src="a.png">'],
+    ['<IMG SRC="a.png"><Img src=b>', '<img class="richImg" SRC="a.png"><img class="richImg" src=b>'],
+    ['<img class="wide" src="a.png">', '<img class="wide richImg" src="a.png">'],
+    ['<p>imgur <image></p>', '<p>imgur <image></p>'],
+  ])('%s', (html, marked) => {
+    expect(withRichImg(html)).toBe(marked)
   })
 })

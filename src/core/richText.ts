@@ -130,3 +130,16 @@ export function sanitizeRichText(html: string): string {
 export function richText(text: string | undefined | null, plusAsSpace = true): string {
   return sanitizeRichText(decodeRichText(text, plusAsSpace))
 }
+
+/**
+ * Gives every image tag of a rich text (the letters "img" after "<", in any letter case) the class
+ * `richImg`, added to a class it already has.
+ */
+export function withRichImg(html: string): string {
+  return html.replace(/<img\b([^>]*)>/gi, (_tag, attrs: string) => {
+    const withClass = /(\sclass\s*=\s*")([^"]*)"/i
+    if (withClass.test(attrs))
+      return `<img${attrs.replace(withClass, (_m, a: string, v: string) => `${a}${v} richImg"`)}>`
+    return `<img class="richImg"${attrs}>`
+  })
+}

@@ -4,6 +4,8 @@ import type QzGameCard from './QzGameCard/QzGameCard.vue'
 import type QzInfoCard from './QzInfoCard/QzInfoCard.vue'
 import type QzListCard from './QzListCard/QzListCard.vue'
 import type QzPaySheet from './QzPaySheet/QzPaySheet.vue'
+import type QzPictureGrid from './QzPictureGrid/QzPictureGrid.vue'
+import type QzRichText from './QzRichText/QzRichText.vue'
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -12,5 +14,7 @@ declare module 'vue' {
     QzInfoCard: typeof QzInfoCard
     QzListCard: typeof QzListCard
     QzPaySheet: typeof QzPaySheet
+    QzPictureGrid: typeof QzPictureGrid
+    QzRichText: typeof QzRichText
   }
 }
