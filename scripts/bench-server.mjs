@@ -1,5 +1,6 @@
 // The server's benchmark: throughput and latency of the order lists over a database of 100,000
-// orders, read-only and under a mix of reads and writes, each against a trivial route of the
+// orders, read-only and under a mix of reads and writes, and of the companion list over 10,000
+// companions, each against a trivial route of the
 // same server measured in the same run, and the server's peak memory.
 //
 // `serverSection()` builds a fresh data folder (server/bench-seed.ts), starts the compiled
@@ -8,6 +9,7 @@
 // driven from two worker threads: when that is not faster, the server and not the generator is
 // what limits it.
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +19,7 @@ import { buildServer, freePort, root, serverArgs } from './lib.mjs'
 const CONNECTIONS = 50
 const WARMUP_S = 1
 const MEASURE_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5)
-const BUDGET = { readOnly: 0.4, mixed: 0.3, p99Ms: 15, rssMb: 120 }
+const BUDGET = { readOnly: 0.4, mixed: 0.3, companions: 0.3, p99Ms: 15, rssMb: 120 }
 /** The fund-record lists of one account with 100,000 records, over a dated week. */
 const FUNDS_BUDGET = 0.3
 
@@ -135,9 +137,8 @@ export async function serverSection() {
   try {
     const seeded = spawnSync(tsx, ['server/bench-seed.ts', dataDir], { cwd: root, encoding: 'utf8' })
     if (seeded.status !== 0) throw new Error(`bench seed failed:\n${seeded.stderr}`)
-    const { boosterToken, customerToken, gameId, writeGameId } = JSON.parse(
-      seeded.stdout.trim().split('\n').pop(),
-    )
+    const { boosterToken, customerToken, gameId, writeGameId, companionFilter, companionMatches } =
+      JSON.parse(seeded.stdout.trim().split('\n').pop())
     const wallet = spawnSync(tsx, ['server/bench-seed-wallet.ts', dataDir], { cwd: root, encoding: 'utf8' })
     if (wallet.status !== 0) throw new Error(`wallet bench seed failed:\n${wallet.stderr}`)
     const { walletToken, beginDate, endDate } = JSON.parse(wallet.stdout.trim().split('\n').pop())
@@ -311,6 +312,50 @@ export async function serverSection() {
     const fundRun = await phase(url, { requests: funds.map((r) => book.track('read', r)) }, book)
     line('fund records, a dated week', fundRun, { budget: FUNDS_BUDGET, read: book.summary('read') })
 
+    // The companion list with every filter at once, over 10,000 approved companions.
+    const companionPath =
+      '/Api/Companion/GetPage' +
+      query({ ...companionFilter, PageSize: '30', CurrPage: '1', MaxPage: '', RecordCount: '1' })
+    const companionTotal = async () => {
+      const res = await fetch(url + companionPath, { headers: { Token: customerToken } })
+      return (await res.json()).RespBody?.TotalCount
+    }
+    const before = await companionTotal()
+    const companions = await phase(
+      url,
+      {
+        requests: [
+          book.track('read', { method: 'GET', path: companionPath, headers: { Token: customerToken } }),
+        ],
+      },
+      book,
+    )
+    // No stale answers: a change made by another process (as the staff command line would make
+    // it) shows in the very next answer.
+    const sqlite = new Database(join(dataDir, 'qz.sqlite'))
+    const changed = sqlite
+      .prepare(
+        `update companion_games set price_hour_fen = 99900 where id = (
+           select cg.id from companion_games cg join users u on u.id = cg.user_id
+           where cg.game_id = ? and cg.status = 'approved' and u.sex = ? and u.nickname like ?
+             and cg.price_hour_fen between ? and ? limit 1)`,
+      )
+      .run(
+        Number(companionFilter.GameId),
+        companionFilter.Sex,
+        `%${companionFilter.Key}%`,
+        Number(companionFilter.MinPrice) * 100,
+        Number(companionFilter.MaxPrice) * 100,
+      ).changes
+    sqlite.close()
+    const after = await companionTotal()
+    const fresh = before === companionMatches && after === companionMatches - changed && changed === 1
+    line('Companion/GetPage (game, sex, price, key)', companions, {
+      budget: BUDGET.companions,
+      read: book.summary('read'),
+      stale: fresh ? 0 : 1,
+      note: `${companionMatches} of 10,000 match; ${fresh ? 'fresh after a write from another process' : `STALE: ${before} then ${after}, expected ${companionMatches} then ${companionMatches - 1}`}`,
+    })
     const rss = peakRssMb(server.pid)
 
     console.log(
@@ -325,13 +370,14 @@ export async function serverSection() {
       let verdict = '(baseline)'
       if (!r.baseline) {
         const p99 = Math.max(r.read?.p99 ?? 0, r.write?.p99 ?? 0)
-        const within = ratio >= r.budget && p99 < BUDGET.p99Ms && failures === 0
+        const within = ratio >= r.budget && p99 < BUDGET.p99Ms && failures === 0 && !r.stale
         if (!within) over++
         verdict = `(budget ≥ ${r.budget}× and p99 < ${BUDGET.p99Ms} ms, ${within ? 'within' : 'OVER'})`
       }
       console.log(
         `${r.name.padEnd(38)} ${rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(2)}  ${verdict}` +
-          (failures ? `  ${failures} failed requests` : ''),
+          (failures ? `  ${failures} failed requests` : '') +
+          (r.note ? `  ${r.note}` : ''),
       )
       for (const kind of ['read', 'write']) {
         const s = r[kind]

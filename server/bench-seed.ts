@@ -15,8 +15,10 @@ import { issueToken } from './domain/tokens.js'
  * with prepared statements in batches, in one transaction, into a database in memory that is
  * written to the file once at the end; the orders' indexes and triggers are set aside during
  * the load and built afresh after it. That customer and the demo booster get coins for the
- * writes of the mixed load. It prints one JSON line: the demo booster's and that customer's
- * login tokens, the game with the most open orders and a game the booster may take orders of.
+ * writes of the mixed load. It also adds 10,000 companions with one approved record each,
+ * spread over the games. It prints one JSON line: the demo booster's and that customer's login
+ * tokens, the game with the most open orders, a game the booster may take orders of, and the
+ * companion list's measured filter with the number of records it matches.
  *
  * The orders are there to be listed: they carry no money in the books, so this database is for
  * load only, never for a demo.
@@ -28,6 +30,8 @@ const CUSTOMERS = 5_000
 /** orders of the one customer whose list is measured */
 const BIG_CUSTOMER_ORDERS = 2_000
 const BATCH = 5_000
+/** approved companion records, spread over the games */
+const COMPANIONS = 10_000
 
 /** Customer statuses by share: open in the hall, in service, to accept, done, cancelled, unpaid. */
 const STATUS_SHARES: Array<[status: number, share: number]> = [
@@ -46,6 +50,35 @@ function generator(seed: number) {
     s = (s * 1103515245 + 12345) % 2 ** 31
     return s / 2 ** 31
   }
+}
+
+/** The companion list's measured query: a game, a sex, a price range and a part of the nickname. */
+const COMPANION_FILTER = (gameId: number) => ({
+  GameId: String(gameId),
+  Sex: '女',
+  MinPrice: '15',
+  MaxPrice: '45',
+  Key: '星',
+})
+
+/** How many approved records the measured query matches, counted straight from the tables. */
+async function companionMatches(
+  db: Awaited<ReturnType<typeof openMigrated>>,
+  gameId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('companion_games as cg')
+    .innerJoin('users as u', 'u.id', 'cg.user_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cg.game_id', '=', gameId)
+    .where('cg.status', '=', 'approved')
+    .where('u.status', '=', 'active')
+    .where('u.sex', '=', '女')
+    .where('cg.price_hour_fen', '>=', 1500)
+    .where('cg.price_hour_fen', '<=', 4500)
+    .where('u.nickname', 'like', '%星%')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 async function main(): Promise<void> {
@@ -90,6 +123,13 @@ async function main(): Promise<void> {
        status, receiver_id, receive_status, created_at, over_time, paid_at, receiver_time, check_time)
      values (?, ?, ?, ?, '当前段位：钻石\n目标段位：王者', '扫码登录', '角色', '13900000000', ?, ?, ?, ?, ?, 0,
        ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addCompanion = sqlite.prepare(
+    `insert into users (mobile, nickname, realname, sex, is_companion, created_at) values (?, ?, '测试', ?, 1, ?)`,
+  )
+  const addCompanionGame = sqlite.prepare(
+    `insert into companion_games (user_id, game_id, status, price_hour_fen, price_day_fen, max_level, forte, readme, created_at)
+     values (?, ?, 'approved', ?, ?, '王者', '辅助', '一起上分', ?)`,
   )
   const addTaking = sqlite.prepare(
     `insert into order_takings (order_id, booster_id, created_at) values (?, ?, ?)`,
@@ -159,6 +199,19 @@ async function main(): Promise<void> {
     }
     for (let from = 0; from < ORDERS; from += BATCH) insertOrders(from, Math.min(ORDERS, from + BATCH))
 
+    // Nicknames from a few syllables, so that a part of one matches some hundreds of them.
+    const syllables = ['星', '月', '糖', '鹿', '风', '云', '桃', '夏', '雪', '柚']
+    for (let i = 0; i < COMPANIONS; i++) {
+      const nickname = `${syllables[i % 10]}${syllables[Math.floor(i / 10) % 10]}陪玩${i}`
+      const id = Number(
+        addCompanion.run(`1350000${String(i).padStart(4, '0')}`, nickname, i % 2 ? '男' : '女', now)
+          .lastInsertRowid,
+      )
+      addWallet.run(id)
+      const hour = 1000 + Math.floor(random() * 5000)
+      addCompanionGame.run(id, games[i % games.length], hour, hour * 12, now)
+    }
+
     for (const d of derived) sqlite.exec(d.sql)
     // What the triggers would have counted.
     sqlite.exec(`delete from hall_counts;
@@ -193,6 +246,8 @@ async function main(): Promise<void> {
         customerToken: await issueToken(app, bigCustomer),
         gameId: busiest.game_id,
         writeGameId: writeGame.game_id,
+        companionFilter: COMPANION_FILTER(games[0]),
+        companionMatches: await companionMatches(app, games[0]),
       })}\n`,
     )
   } finally {

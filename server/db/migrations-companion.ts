@@ -31,4 +31,44 @@ export const companionMigrations: Record<string, Migration> = {
       )
     },
   },
+  '0112_companion_listing': {
+    async up(db: AnyDb) {
+      // The list filters on the companion's sex and nickname, which live with the account. A copy
+      // on each record, kept by triggers, lets one covering index answer every filter of a game
+      // without reading the accounts; the triggers keep it exact, so no answer can be stale.
+      await db.schema
+        .alterTable('companion_games')
+        .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('companion_games')
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('companion_games')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await sql`update companion_games set
+          sex = (select u.sex from users u where u.id = companion_games.user_id),
+          nickname = (select u.nickname from users u where u.id = companion_games.user_id),
+          active = (select u.status = 'active' from users u where u.id = companion_games.user_id)`.execute(db)
+      await sql`create trigger companion_games_account_copy after insert on companion_games begin
+          update companion_games set
+            sex = (select u.sex from users u where u.id = new.user_id),
+            nickname = (select u.nickname from users u where u.id = new.user_id),
+            active = (select u.status = 'active' from users u where u.id = new.user_id)
+          where id = new.id;
+        end`.execute(db)
+      await sql`create trigger users_companion_copy after update of sex, nickname, status on users begin
+          update companion_games set sex = new.sex, nickname = new.nickname, active = (new.status = 'active')
+          where user_id = new.id;
+        end`.execute(db)
+      await sql`drop index companion_games_listed`.execute(db)
+      // One game, with or without a sex, newest first; price and nickname are read from the index.
+      await sql`create index companion_games_by_sex on companion_games
+          (game_id, sex, id, price_hour_fen, nickname) where status = 'approved' and active = 1`.execute(db)
+      await sql`create index companion_games_by_game on companion_games
+          (game_id, id, price_hour_fen, sex, nickname) where status = 'approved' and active = 1`.execute(db)
+    },
+  },
 }

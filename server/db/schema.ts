@@ -96,6 +96,10 @@ export interface CompanionGamesTable {
   screenshots: ColumnType<string, string | undefined, string>
   result: ColumnType<string, string | undefined, string>
   created_at: Seconds
+  /** copies of the account's sex and nickname and whether it is active, kept by triggers for the list */
+  sex: ColumnType<string, never, never>
+  nickname: ColumnType<string, never, never>
+  active: ColumnType<Flag, never, never>
 }
 
 export interface SettingsTable {

@@ -40,18 +40,50 @@ function containing(key: string): string {
   return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function listed(db: Db, f: CompanionListFilter) {
-  let q = db
-    .selectFrom('companion_games as cg')
-    .innerJoin('users as u', 'u.id', 'cg.user_id')
-    .where('cg.status', '=', 'approved')
-    .where('u.status', '=', 'active')
-  if (f.gameId !== undefined) q = q.where('cg.game_id', '=', f.gameId)
-  if (f.sex !== undefined) q = q.where('u.sex', '=', f.sex)
-  if (f.minFen !== undefined) q = q.where('cg.price_hour_fen', '>=', f.minFen)
-  if (f.maxFen !== undefined) q = q.where('cg.price_hour_fen', '<=', f.maxFen)
-  if (f.key) q = q.where(sql<boolean>`u.nickname like ${containing(f.key)} escape '\\'`)
-  return q
+/**
+ * The conditions of the records that match, on the record's own copies of the account's sex,
+ * nickname and state (kept by triggers), so that one partial index of a game answers every
+ * filter without reading the accounts.
+ */
+function listedWhere(f: CompanionListFilter) {
+  const terms = [sql`cg.status = 'approved'`, sql`cg.active = 1`]
+  if (f.gameId !== undefined) terms.push(sql`cg.game_id = ${f.gameId}`)
+  if (f.sex !== undefined) terms.push(sql`cg.sex = ${f.sex}`)
+  if (f.minFen !== undefined) terms.push(sql`cg.price_hour_fen >= ${f.minFen}`)
+  if (f.maxFen !== undefined) terms.push(sql`cg.price_hour_fen <= ${f.maxFen}`)
+  if (f.key) terms.push(sql`cg.nickname like ${containing(f.key)} escape '\\'`)
+  return sql.join(terms, sql` and `)
+}
+
+/**
+ * A page of approved companion records that match, newest first, with the number of all that
+ * match. The list is the entry tab of every customer, so its two statements are written out:
+ * the count reads the index alone, the page only the rows it shows.
+ */
+export async function companionPage(
+  db: Db,
+  filter: CompanionListFilter,
+  page: Page,
+): Promise<{ rows: CompanionListRow[]; total: number }> {
+  const where = listedWhere(filter)
+  const { rows } = await sql<CompanionListRow>`
+    select cg.id, cg.game_id, g.name as game_name, cg.max_level, cg.forte, cg.price_hour_fen,
+      u.headimg, cg.nickname, cg.sex,
+      (select count(*) from companion_orders co
+        where co.companion_id = cg.user_id and co.status in (3, 4)) as order_count
+    from companion_games cg
+    join users u on u.id = cg.user_id
+    join games g on g.id = cg.game_id
+    where ${where}
+    order by cg.id desc
+    limit ${page.size} offset ${(page.page - 1) * page.size}`.execute(db)
+  const counted = await sql<{
+    n: number
+  }>`select count(*) as n from companion_games cg where ${where}`.execute(db)
+  return {
+    rows: rows.map((r) => ({ ...r, order_count: Number(r.order_count ?? 0) })),
+    total: Number(counted.rows[0]?.n ?? 0),
+  }
 }
 
 /** Orders the companion of record `cg` has taken (accepted, and completed since). */
@@ -62,36 +94,6 @@ function takenCount(eb: ExpressionBuilder<Database & { cg: CompanionGamesTable }
     .whereRef('co.companion_id', '=', 'cg.user_id')
     .where('co.status', 'in', [3, 4])
     .as('order_count')
-}
-
-/** A page of approved companion records that match, newest first, with the number of all that match. */
-export async function companionPage(
-  db: Db,
-  filter: CompanionListFilter,
-  page: Page,
-): Promise<{ rows: CompanionListRow[]; total: number }> {
-  const rows = await listed(db, filter)
-    .innerJoin('games as g', 'g.id', 'cg.game_id')
-    .select([
-      'cg.id',
-      'cg.game_id',
-      'g.name as game_name',
-      'cg.max_level',
-      'cg.forte',
-      'cg.price_hour_fen',
-      'u.headimg',
-      'u.nickname',
-      'u.sex',
-    ])
-    .select((eb) => takenCount(eb))
-    .orderBy('cg.id', 'desc')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute()
-  const { n } = await listed(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows: rows.map((r) => ({ ...r, order_count: Number(r.order_count ?? 0) })), total: Number(n) }
 }
 
 export interface CompanionRow extends CompanionListRow {

@@ -94,6 +94,23 @@ describe('/Api/Companion/GetPage', () => {
     expect((await page({ Sex: '其他' })).RespHead.Code).toBe('1001')
   })
 
+  it('follows the account at once: a new nickname or sex, a closed account, a record added later', async () => {
+    const id = await createAccount(t.db, { mobile: '13700000020', nickname: '旧名字', sex: '男' })
+    await addCompanionGame(t.db, {
+      userId: id,
+      gameId,
+      status: 'approved',
+      priceHourFen: 500,
+      priceDayFen: 5000,
+    })
+    expect(await names({ Key: '旧名字' })).toEqual(['旧名字'])
+    await t.db.updateTable('users').set({ nickname: '新名字', sex: '女' }).where('id', '=', id).execute()
+    expect(await names({ Key: '旧名字' })).toEqual([])
+    expect(await names({ Key: '新名字', Sex: '女' })).toEqual(['新名字'])
+    await t.db.updateTable('users').set({ status: 'cancelled' }).where('id', '=', id).execute()
+    expect(await names({ Key: '新名字' })).toEqual([])
+  })
+
   it('pages with the total of all that match', async () => {
     const two = (await page({ PageSize: 3, CurrPage: 2 })).RespBody
     expect([two.Records.length, two.TotalCount, two.CurrPage]).toEqual([1, 4, 2])
