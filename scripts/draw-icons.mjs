@@ -93,16 +93,40 @@ const pictures = [
   ['images/empty.png', EMPTY],
 ]
 
+// Pictures the browser build shows as drawn: a fraction of their PNG's bytes, sharp at any size.
+const vectors = [['images/logo.svg', LOGO]]
+
+/** An ICO file holding one PNG image, which every browser reads. */
+function icoOf(png, size) {
+  const head = Buffer.alloc(22)
+  head.writeUInt16LE(1, 2) // type: icon
+  head.writeUInt16LE(1, 4) // one image
+  head.writeUInt8(size, 6)
+  head.writeUInt8(size, 7)
+  head.writeUInt16LE(1, 10) // colour planes
+  head.writeUInt16LE(32, 12) // bits per pixel
+  head.writeUInt32LE(png.length, 14)
+  head.writeUInt32LE(22, 18) // where the image starts
+  return Buffer.concat([head, png])
+}
+
+function write(file, data) {
+  const out = join(root, 'src', 'static', file)
+  mkdirSync(dirname(out), { recursive: true })
+  writeFileSync(out, data)
+}
+
 const browser = await chromium.launch(chromiumLaunchOptions(findChromium()))
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [file, svg] of pictures) {
     await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`)
-    const png = await page.locator('svg').screenshot({ omitBackground: true })
-    const out = join(root, 'src', 'static', file)
-    mkdirSync(dirname(out), { recursive: true })
-    writeFileSync(out, png)
+    write(file, await page.locator('svg').screenshot({ omitBackground: true }))
   }
+  const icon = LOGO.replace('width="200" height="200"', 'width="32" height="32"')
+  await page.setContent(`<body style="margin:0;background:transparent">${icon}</body>`)
+  write('favicon.ico', icoOf(await page.locator('svg').screenshot({ omitBackground: true }), 32))
+  for (const [file, svg] of vectors) write(file, `${svg.replace(/\n\s*/g, ' ')}\n`)
 } finally {
   await browser.close()
 }

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from '
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './precompress.mjs'
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const h5Dir = join(root, 'dist', 'build', 'h5')
@@ -51,6 +52,7 @@ export function buildH5({ force = false } = {}) {
   const stamp = sourceStamp(['src', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json'])
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
   runBin('uni', ['build'])
+  precompress(h5Dir)
   writeFileSync(stampFile, stamp)
   return true
 }

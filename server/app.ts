@@ -19,6 +19,7 @@ import { registerSandboxPayRoutes } from './sandbox/payGateway.js'
 import { registerBenchRoutes } from './sandbox/bench.js'
 import { registerWeb } from './web/index.js'
 import { consoleRoutes } from './console/routes.js'
+import { registerAppFiles } from './web/appFiles.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -173,9 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   }
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' })
-  }
+  if (options.staticDir) await registerAppFiles(app, options.staticDir)
 
   await app.ready()
   return app
