@@ -36,13 +36,17 @@ export function precompress(dir) {
     const body = readFileSync(path)
     raw += body.length
     const copies = {
-      '.br': body.length < MIN_BYTES ? null : brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: ext === '.ttf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
+      '.br':
+        body.length < MIN_BYTES
+          ? null
+          : brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_MODE]:
+                  ext === '.ttf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
       '.gz': body.length < MIN_BYTES ? null : gzipSync(body, { level: 9 }),
     }
     for (const [suffix, packed] of Object.entries(copies)) {
