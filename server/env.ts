@@ -28,7 +28,7 @@ export interface StartConfig {
 
 /**
  * Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ under the project), SANDBOX ("1" on),
- * TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers), OSS_ACCESS_ID,
+ * STATIC_DIR (the built H5 app, dist/build/h5 under the project), TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers), OSS_ACCESS_ID,
  * OSS_SECRET and OSS_HOST (the object store), ONE_TAP_LOGIN ("1" to take one-tap numbers as
  * proven). Throws with a clear message for a combination that must not start.
  */
@@ -47,7 +47,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
     dataDir,
     dbFile: path.join(dataDir, 'qz.sqlite'),
     sandbox,
-    staticDir: path.join(projectRoot, 'dist', 'build', 'h5'),
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(projectRoot, 'dist', 'build', 'h5'),
     adminDir: path.join(projectRoot, 'dist', 'admin'),
     trustProxy: env.TRUST_PROXY === '1',
     oss: {

@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 
 /** A year: the longest lifetime caches honour. */
@@ -32,7 +31,7 @@ export async function registerAppFiles(app: FastifyInstance, root: string): Prom
     cacheControl: false,
     // the compressed copies are served in place of their originals, never under their own names
     allowedPath: (pathname) => !/\.(br|gz)$/i.test(pathname),
-    setHeaders: (res: ServerResponse, file: string) => {
+    setHeaders: (res, file) => {
       res.setHeader('cache-control', cacheControlFor(path.relative(root, file).split(path.sep).join('/')))
       res.setHeader('vary', 'Accept-Encoding')
       res.setHeader('x-content-type-options', 'nosniff')
