@@ -7,7 +7,7 @@
 // bare uni-app of the same packages with two pages and the same tab bar, served by the same
 // server: bytes on the wire, first contentful paint under 4× CPU throttling, the time until the
 // first companion card shows, Lighthouse's mobile audit, and long tasks while the companion list
-// grows to 1,000 cards.
+// grows to 1,000 cards. BENCH_CLIENT=bytes,paint,lighthouse,longtasks picks parts of it.
 import {
   cpSync,
   existsSync,
@@ -37,20 +37,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const BUDGET = { bytes: 1.6, paint: 1.3, firstCard: 1.5, performance: 0.95, accessibility: 0.9, longTask: 50 }
 const CUSTOMER = '13800000001'
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-/** A companion card of the list, as the page draws it. */
-const CARD = '.list .card'
 /** How many cards the long-task run grows the list to. */
 const GROWN = 1000
 
-/** A bare app: two pages, the app's own tab bar settings over them, nothing else. */
+/** A bare app: two pages with the app's own tab bar settings over them, nothing else. */
 function buildBare() {
   const dir = join(root, '.bench', 'bare')
   const src = join(dir, 'src')
   rmSync(src, { recursive: true, force: true })
   mkdirSync(join(src, 'pages', 'index'), { recursive: true })
   mkdirSync(join(src, 'static'), { recursive: true })
-  const appPages = JSON.parse(readFileSync(join(root, 'src', 'pages.json'), 'utf8'))
-  const { list, ...look } = appPages.tabBar
+  const { list, ...look } = JSON.parse(readFileSync(join(root, 'src', 'pages.json'), 'utf8')).tabBar
   const pages = ['pages/index/index', 'pages/index/second']
   const files = {
     'pages.json': JSON.stringify({
@@ -74,7 +71,7 @@ function buildBare() {
   }
   for (const [name, text] of Object.entries(files)) writeFileSync(join(src, name), text)
   cpSync(join(root, 'src', 'static', 'tabbar'), join(src, 'static', 'tabbar'), { recursive: true })
-  // its own Vite root, so nothing of the app's index.html or config leaks into the baseline
+  // its own Vite root, so nothing of the app's config leaks into the baseline
   writeFileSync(
     join(dir, 'index.html'),
     readFileSync(join(root, 'index.html'), 'utf8').replace(/\s*<link rel="icon"[^>]*>/, ''),
@@ -100,6 +97,13 @@ function buildBare() {
   return out
 }
 
+/** What each case waits for: the login form, the first companion card, the bare page. */
+const READY = {
+  login: () => location.hash.includes('pages/Login/Login') && !!document.querySelector('uni-input'),
+  list: () => !!document.querySelector('.list .card'),
+  bare: () => !!document.querySelector('.uni-tabbar__item') && document.body.innerText.includes('hello'),
+}
+
 /** A phone context; `token` is in local storage before the app's first script runs. */
 async function phone(browser, token) {
   const ctx = await browser.newContext(PHONE)
@@ -107,18 +111,7 @@ async function phone(browser, token) {
   return ctx
 }
 
-/** Resolves once `ready` holds on the page: the login form, the first card or the bare page. */
-function waitReady(page, ready) {
-  return page.waitForFunction(ready, undefined, { timeout: 30000, polling: 50 })
-}
-
-const READY = {
-  login: () => location.hash.includes('pages/Login/Login') && !!document.querySelector('uni-input'),
-  list: () => !!document.querySelector('.list .card'),
-  bare: () => !!document.querySelector('.uni-tabbar__item') && document.body.innerText.includes('hello'),
-}
-
-/** Bytes on the wire of one cold load, by kind, counted as the server sent them (compressed). */
+/** Bytes on the wire of one cold load, by kind, as the server sent them (compressed). */
 async function bytesOf(browser, url, ready, token) {
   const ctx = await phone(browser, token)
   const page = await ctx.newPage()
@@ -134,33 +127,24 @@ async function bytesOf(browser, url, ready, token) {
   )
   page.on('response', (res) => res.status() >= 400 && failed.push(`${res.status()} ${res.url()}`))
   await page.goto(url)
-  await waitReady(page, ready)
+  await page.waitForFunction(ready, undefined, { timeout: 30000, polling: 50 })
   await page.waitForLoadState('networkidle')
   await ctx.close()
   const kinds = { code: 0, images: 0, fonts: 0, other: 0 }
-  for (const [type, size] of await Promise.all(sizes)) {
-    const kind =
-      type === 'script' || type === 'stylesheet'
-        ? 'code'
-        : type === 'image'
-          ? 'images'
-          : type === 'font'
-            ? 'fonts'
-            : 'other'
-    kinds[kind] += size
-  }
+  const kindOf = { script: 'code', stylesheet: 'code', image: 'images', font: 'fonts' }
+  for (const [type, size] of await Promise.all(sizes)) kinds[kindOf[type] ?? 'other'] += size
   return { ...kinds, failed }
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
 /**
- * Median, over RUNS cold loads under 4× CPU throttling, of the first contentful paint and of
- * the moment `ready` first holds in a drawn frame; with the companion list, also the server's
- * own time on the list request (request sent to first byte back).
+ * Medians over RUNS cold loads under 4× CPU throttling: the first contentful paint, the first
+ * drawn frame in which `ready` holds, and, with the companion list, the server's own time on
+ * the list request (request sent to first byte back).
  */
 async function timesOf(browser, url, ready, token) {
-  const fcp = []
-  const shown = []
-  const server = []
+  const runs = []
   for (let i = 0; i < RUNS; i++) {
     const ctx = await phone(browser, token)
     await ctx.addInitScript((check) => {
@@ -179,24 +163,26 @@ async function timesOf(browser, url, ready, token) {
       timeout: 60000,
       polling: 50,
     })
-    const t = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]
-      const list = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/Api/Companion/GetPage'))
-      return {
-        fcp: paint ? paint.startTime : NaN,
-        shown: window.__qzShown,
-        server: list ? list.responseStart - list.requestStart : 0,
-      }
-    })
-    fcp.push(t.fcp)
-    shown.push(t.shown)
-    server.push(t.server)
+    runs.push(
+      await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]
+        const list = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('/Api/Companion/GetPage'))
+        return {
+          fcp: paint ? paint.startTime : NaN,
+          shown: window.__qzShown,
+          server: list ? list.responseStart - list.requestStart : 0,
+        }
+      }),
+    )
     await ctx.close()
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  return { fcp: median(fcp), shown: median(shown), server: median(server) }
+  return {
+    fcp: median(runs.map((r) => r.fcp)),
+    shown: median(runs.map((r) => r.shown)),
+    server: median(runs.map((r) => r.server)),
+  }
 }
 
 /** Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G line) of one page. */
@@ -225,29 +211,29 @@ async function lighthouseOf(chromePath, url, token) {
       disableStorageReset: Boolean(token),
     })
     const { categories, audits } = result.lhr
-    const score = (id) => categories[id]?.score ?? NaN
     const failing = Object.values(categories)
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => audits[r.id]))
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+      .filter((a) => a.score !== null && a.score < 0.9)
       .map((a) => a.id)
     return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      seo: score('seo'),
+      performance: categories.performance.score,
+      accessibility: categories.accessibility.score,
+      bestPractices: categories['best-practices'].score,
+      seo: categories.seo.score,
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       failing: [...new Set(failing)],
     }
   } finally {
-    await chrome.kill()
+    chrome.kill()
   }
 }
 
 /**
- * Grows the companion list to GROWN cards through its own load-more, with the server's answers
- * stretched to that many companions, and returns the long tasks (Long Tasks API) seen meanwhile.
+ * Grows the companion list to GROWN cards through its own load-more at the list's end, the
+ * server's answers stretched to that many companions, and returns the long tasks (Long Tasks
+ * API) seen meanwhile under 4× CPU throttling.
  */
 async function longTasksOf(browser, url, token) {
   const ctx = await phone(browser, token)
@@ -257,7 +243,6 @@ async function longTasksOf(browser, url, token) {
       for (const e of list.getEntries()) window.__qzLong.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   })
-  let served = 0
   await ctx.route('**/Api/Companion/GetPage*', async (route) => {
     const res = await route.fetch()
     const answer = await res.json()
@@ -265,46 +250,40 @@ async function longTasksOf(browser, url, token) {
     const size = Number(body.PageSize) || 30
     const page = Number(new URL(route.request().url()).searchParams.get('CurrPage')) || 1
     const model = body.Records[0]
-    const count = Math.max(0, Math.min(size, GROWN - (page - 1) * size))
-    body.Records = model
-      ? Array.from({ length: count }, (_, i) => ({
-          ...model,
-          Id: 100000 + (page - 1) * size + i,
-          Nickname: `${model.Nickname}${(page - 1) * size + i}`,
-        }))
-      : []
-    body.TotalCount = GROWN
-    body.RecordCount = GROWN
-    body.CurrPage = page
-    served += body.Records.length
+    const count = model ? Math.max(0, Math.min(size, GROWN - (page - 1) * size)) : 0
+    body.Records = Array.from({ length: count }, (_, i) => {
+      const n = (page - 1) * size + i
+      return { ...model, Id: 100000 + n, Nickname: `${model.Nickname}${n}` }
+    })
+    Object.assign(body, { TotalCount: GROWN, RecordCount: GROWN, CurrPage: page })
     await route.fulfill({ response: res, json: answer })
   })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await page.goto(url)
-  await waitReady(page, READY.list)
+  await page.waitForFunction(READY.list, undefined, { timeout: 30000, polling: 50 })
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const count = () => page.evaluate(() => document.querySelectorAll('.list .card').length)
   const startedAt = await page.evaluate(() => performance.now())
-  for (let cards = 0; cards < GROWN;) {
+  for (let cards = await count(); cards < GROWN;) {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    const next = await page
+    const grew = await page
       .waitForFunction((n) => document.querySelectorAll('.list .card').length > n, cards, {
         timeout: 15000,
         polling: 100,
       })
-      .then(() => page.evaluate(() => document.querySelectorAll('.list .card').length))
-      .catch(() => cards)
-    if (next === cards) break
-    cards = next
+      .then(() => true)
+      .catch(() => false)
+    if (!grew) break
+    cards = await count()
   }
   await page.waitForTimeout(500)
-  const cards = await page.evaluate(() => document.querySelectorAll('.list .card').length)
+  const cards = await count()
   const tasks = await page.evaluate((t0) => window.__qzLong.filter((e) => e.start >= t0), startedAt)
   await ctx.close()
   return {
     cards,
-    served,
     longest: Math.max(0, ...tasks.map((t) => t.duration)),
     over: tasks.filter((t) => t.duration > BUDGET.longTask).length,
   }
@@ -312,20 +291,19 @@ async function longTasksOf(browser, url, token) {
 
 function line(name, value, base, unit, budget) {
   const ratio = value / base
-  const verdict =
-    budget === undefined ? '' : ratio <= budget ? `(budget ${budget}×, within)` : `(budget ${budget}×, OVER)`
+  const verdict = budget === undefined ? '' : `(budget ${budget}×, ${ratio <= budget ? 'within' : 'OVER'})`
   console.log(
-    `${name.padEnd(40)} ${value.toFixed(0).padStart(8)} ${unit}  baseline ${base.toFixed(0).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)} ${verdict}`,
+    `${name.padEnd(42)} ${value.toFixed(0).padStart(7)} ${unit}  baseline ${base.toFixed(0).padStart(7)} ${unit}  ratio ${ratio.toFixed(2)} ${verdict}`,
   )
 }
 
 function scoreLine(name, lh) {
-  const mark = (v, min) => (min === undefined ? v.toFixed(2) : `${v.toFixed(2)}${v >= min ? '' : ' OVER'}`)
+  const mark = (v, min) => `${v.toFixed(2)} (≥ ${min}, ${v >= min ? 'within' : 'OVER'})`
   console.log(
-    `${name.padEnd(40)} performance ${mark(lh.performance, BUDGET.performance)} (≥ ${BUDGET.performance})  accessibility ${mark(lh.accessibility, BUDGET.accessibility)} (≥ ${BUDGET.accessibility})  best practices ${mark(lh.bestPractices)}  SEO ${mark(lh.seo)}`,
+    `${name.padEnd(42)} performance ${mark(lh.performance, BUDGET.performance)}  accessibility ${mark(lh.accessibility, BUDGET.accessibility)}  best practices ${lh.bestPractices.toFixed(2)}  SEO ${lh.seo.toFixed(2)}`,
   )
   console.log(
-    `${''.padEnd(40)} FCP ${lh.fcp.toFixed(0)} ms  LCP ${lh.lcp.toFixed(0)} ms  TBT ${lh.tbt.toFixed(0)} ms${lh.failing.length ? `  below 0.9: ${lh.failing.join(', ')}` : ''}`,
+    `${''.padEnd(42)} FCP ${lh.fcp.toFixed(0)} ms  LCP ${lh.lcp.toFixed(0)} ms  TBT ${lh.tbt.toFixed(0)} ms${lh.failing.length ? `  audits below 0.9: ${lh.failing.join(', ')}` : ''}`,
   )
 }
 
@@ -338,39 +316,41 @@ async function clientSection() {
   const app = await startServer({ port: await freePort(), dataDir: appData })
   const base = await startServer({ port: await freePort(), dataDir: bareData, env: { STATIC_DIR: bare } })
   const browser = await chromium.launch(chromiumLaunchOptions(chromePath))
-  const only = process.env.BENCH_CLIENT?.split(',')
-  const wants = (part) => !only || only.includes(part)
+  const parts = process.env.BENCH_CLIENT?.split(',')
+  const wants = (part) => !parts || parts.includes(part)
   try {
     const token = adminToken(appData, CUSTOMER)
     const appUrl = `${app.url}/`
+    const bareUrl = `${base.url}/`
     console.log(
       `\nClient (the app as served against a bare two-page tab-bar app; ${RUNS} timed runs, 4× CPU throttling)`,
     )
     if (wants('bytes')) {
-      const b = await bytesOf(browser, `${base.url}/`, READY.bare)
-      const login = await bytesOf(browser, appUrl, READY.login)
-      const list = await bytesOf(browser, appUrl, READY.list, token)
-      for (const [name, m] of [
-        ['login page', login],
-        ['companion list', list],
-      ]) {
+      const b = await bytesOf(browser, bareUrl, READY.bare)
+      const cases = [
+        ['login page', await bytesOf(browser, appUrl, READY.login)],
+        ['companion list', await bytesOf(browser, appUrl, READY.list, token)],
+      ]
+      for (const [name, m] of cases) {
         line(`${name}: JS+CSS bytes`, m.code, b.code, 'B ', BUDGET.bytes)
         line(`${name}: image bytes`, m.images, b.images, 'B ')
         console.log(
-          `${`${name}: fonts, page and API bytes`.padEnd(40)} ${String(m.fonts).padStart(8)} B, ${m.other} B`,
+          `${`${name}: font / page and API bytes`.padEnd(42)} ${String(m.fonts).padStart(7)} B / ${m.other} B`,
         )
         if (m.failed.length) console.log(`${name}: FAILED REQUESTS ${m.failed.join(', ')}`)
       }
     }
     if (wants('paint')) {
-      const b = await timesOf(browser, `${base.url}/`, READY.bare)
+      const b = await timesOf(browser, bareUrl, READY.bare)
       const login = await timesOf(browser, appUrl, READY.login)
       const list = await timesOf(browser, appUrl, READY.list, token)
       line('login page: first contentful paint', login.fcp, b.fcp, 'ms', BUDGET.paint)
       line('companion list: first contentful paint', list.fcp, b.fcp, 'ms', BUDGET.paint)
-      // the list's own request is the server's time, which the server section measures
+      // the list request's own server time is the server section's concern
       line('first card shown, less the list request', list.shown - list.server, b.fcp, 'ms', BUDGET.firstCard)
-      console.log(`${'  (list request, server time)'.padEnd(40)} ${list.server.toFixed(1).padStart(8)} ms`)
+      console.log(
+        `${'  (the list request, server time)'.padEnd(42)} ${list.server.toFixed(1).padStart(7)} ms`,
+      )
     }
     if (wants('lighthouse')) {
       scoreLine('Lighthouse mobile, login page', await lighthouseOf(chromePath, appUrl))
@@ -383,7 +363,7 @@ async function clientSection() {
       const grown = await longTasksOf(browser, appUrl, token)
       const verdict = grown.longest <= BUDGET.longTask ? 'within' : 'OVER'
       console.log(
-        `${`list grown to ${grown.cards} cards: long tasks`.padEnd(40)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms (budget none over ${BUDGET.longTask} ms, ${verdict})`,
+        `${`list grown to ${grown.cards} cards: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms (budget: none, ${verdict})`,
       )
     }
   } finally {
