@@ -239,3 +239,29 @@ describe('the payment sheet', () => {
     expect(requestsTo('/Api/CompanionOrder/Pay')).toEqual([])
   })
 })
+
+describe('links of the profile', () => {
+  it('replaces this page by another game’s profile and switches back to the list tab', async () => {
+    fake.stack.push({ route: 'pages/companion/Show', options: { Id: '5' }, fullPath: '' })
+    const page = await open()
+    await page.openOtherGame(8)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/companion/Show?Id=8' })
+    await page.backToList()
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/companion/List' })
+  })
+
+  it('shows the agreement decoded, "+" read as a space, and opens nothing on a refusal in the body', async () => {
+    server({ '/Api/Agreement/GetContent': envelope({ Agreement: encodeURIComponent('<p>第一条+服务</p>') }) })
+    const page = await open()
+    await settle(page.openAgreement())
+    expect(fake.requests.find((r) => pathOf(r.url) === '/Api/Agreement/GetContent')?.data).toEqual({
+      name: '鲸帆发单服务协议',
+    })
+    expect([page.state.agreementOpen, page.state.agreement]).toEqual([true, '<p>第一条 服务</p>'])
+
+    server({ '/Api/Agreement/GetContent': envelope({ Code: 'x', Message: '未找到该协议' }) })
+    const other = await open()
+    await settle(other.openAgreement())
+    expect(other.state.agreementOpen).toBe(false)
+  })
+})
