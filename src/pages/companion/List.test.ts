@@ -245,6 +245,16 @@ describe('filters and paging', () => {
     expect(page.emptyShown.value).toBe(true)
   })
 
+  it('with an empty catalogue and no remembered game asks for no page and shows the empty text', async () => {
+    fake.responder = answerByPath({
+      ...routes(),
+      '/Api/Game/GetGames': envelope({ Records: [], RecordCount: 0 }),
+    })
+    const { page } = await start()
+    expect(pageRequests()).toEqual([])
+    expect(page.emptyShown.value).toBe(true)
+  })
+
   it('opens a companion and the game picker by pushing them', async () => {
     const { page } = await start()
     await page.openCompanion(page.paging.list[1])

@@ -89,7 +89,12 @@ export function useCompanionList(hooks: CompanionListHooks = { checkUpdate: () =
       paging.query.GameId = String(games[0].Id)
       state.activeGameId = paging.query.GameId
     }
-    if (paging.query.GameId === '') return
+    if (paging.query.GameId === '') {
+      // No game at all: nothing to list, and the list says so.
+      paging.list.splice(0)
+      paging.query.RecordCount = 0
+      return
+    }
     await paging.reset()
   }
 
