@@ -12,6 +12,7 @@ import {
   type ReceiveRecord,
 } from '@/core/api/orders-booster'
 import { createPaging } from '@/core/api/paging'
+import { companionGreyed, companionLabel } from '@/core/companionOrderView'
 import { formatServerTime } from '@/core/format'
 import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import { applyRoleRule, buildUrl, push, type RouteQuery } from '@/core/nav'
@@ -98,12 +99,9 @@ function toBoostCard(record: ReceiveRecord): BoostCard {
   }
 }
 
-/** How the provider reads the companion labels that were written for the customer. */
-const COMPANION_WORDING: Readonly<Record<string, string>> = { 已支付: '待接单', 已撤销: '老板撤单' }
-
 function toCompanionCard(record: ReceiveCompanionRecord): CompanionCard {
-  const Status = COMPANION_WORDING[record.Status] ?? record.Status
-  return { ...record, kind: 'companion', Status, greyed: Status === '老板撤单' || Status === '已拒绝' }
+  const Status = companionLabel(record.Status)
+  return { ...record, kind: 'companion', Status, greyed: companionGreyed(Status) }
 }
 
 const INITIAL_FILTERS: ReceiveFilters = { status: '', Status: '', gameIds: '', orderType: 'employee' }
