@@ -141,7 +141,7 @@ describe('booking a booster', () => {
     // the booster finds the order owing its deposit, pays it through the cashier and completes it
     await bPage.goto(`${baseUrl()}/#/pages/employee/myOrder`)
     await waitForRoute(bPage, 'pages/employee/myOrder')
-    const owing = bPage.locator('.card', { hasText: title })
+    const owing = bPage.locator('.qz-list-card', { hasText: title })
     await expect.poll(() => owing.getByText('需缴纳保证金15元').count(), { timeout: 10000 }).toBe(1)
     await owing.tap()
     await waitForRoute(bPage, 'pages/employee/myOrderShow')

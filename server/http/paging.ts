@@ -23,3 +23,14 @@ export function pagedAnswer<T>(
     RecordCount: total,
   }
 }
+
+/** The page a list request asks for, once its fields are parsed. */
+export interface PageFields {
+  PageSize: number
+  CurrPage: number
+}
+
+/** The page asked for, as the domain's list reads take it. */
+export function pageOf(fields: PageFields): { page: number; size: number } {
+  return { page: fields.CurrPage, size: fields.PageSize }
+}

@@ -14,6 +14,7 @@ import { DEADLINE_TEXT } from '../domain/orders.js'
 import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
 import { controller } from '../http/controller.js'
 import { f, type Infer } from '../http/fields.js'
+import { pageOf, pagedAnswer, pageFields, type PageFields } from '../http/paging.js'
 import { orderServices, runPayment, withOrderServices } from '../http/orderServices.js'
 import { appointmentRecord } from '../http/present-appointments.js'
 
@@ -24,8 +25,7 @@ const STATUSES = ['0', '1', '2', '-1'] as const
 
 const LIST_FIELDS = {
   Status: f.optional(f.oneOf(STATUSES)),
-  PageSize: f.optional(f.int({ min: 1, max: 100 }), 20),
-  CurrPage: f.optional(f.int({ min: 1, max: 1_000_000 }), 1),
+  ...pageFields(100, 20),
 }
 
 const money = (message: string, min: number) => f.amount({ min, max: MAX_YUAN, message })
@@ -58,16 +58,14 @@ function conversionOf(fields: Infer<typeof CONVERSION_FIELDS>): Conversion {
 function listOf(
   rows: Parameters<typeof appointmentRecord>[0][],
   total: number,
-  fields: { PageSize: number; CurrPage: number },
+  fields: PageFields,
   origin: string,
 ): Paged<Appointment> {
-  return {
-    Records: rows.map((r) => appointmentRecord(r, origin)),
-    TotalCount: total,
-    PageSize: fields.PageSize,
-    CurrPage: fields.CurrPage,
-    RecordCount: total,
-  }
+  return pagedAnswer(
+    rows.map((r) => appointmentRecord(r, origin)),
+    total,
+    fields,
+  )
 }
 
 const statusOf = (s: string | undefined) =>
@@ -129,7 +127,7 @@ export default withOrderServices(
       'GetUserList',
       { login: true, fields: LIST_FIELDS },
       async ({ db, userId, fields, origin }): Promise<Paged<Appointment>> => {
-        const page = { page: fields.CurrPage, size: fields.PageSize }
+        const page = pageOf(fields)
         const { rows, total } = await appointmentsPage(db, 'customer', userId, statusOf(fields.Status), page)
         return listOf(rows, total, fields, origin)
       },
@@ -139,7 +137,7 @@ export default withOrderServices(
       'GetReceiverList',
       { login: true, fields: LIST_FIELDS },
       async ({ db, userId, fields, origin }): Promise<Paged<Appointment>> => {
-        const page = { page: fields.CurrPage, size: fields.PageSize }
+        const page = pageOf(fields)
         const { rows, total } = await appointmentsPage(db, 'booster', userId, statusOf(fields.Status), page)
         return listOf(rows, total, fields, origin)
       },

@@ -3,6 +3,7 @@ import type { Paged } from '../../contract/records.js'
 import { companionPage, companionProfile } from '../domain/companions.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
+import { pageOf, pagedAnswer, pageFields } from '../http/paging.js'
 import { companionCard, companionRecord } from '../http/present-companions.js'
 
 const PRICE = f.optional(f.amount({ min: 0, max: 100_000, message: '价格请输入0到100000之间的数字' }))
@@ -19,8 +20,7 @@ export default controller('Companion', (route) => {
         MinPrice: PRICE,
         MaxPrice: PRICE,
         Key: f.optional(f.text({ max: 20, message: '搜索内容不能超过20个字' })),
-        PageSize: f.optional(f.int({ min: 1, max: 100 }), 30),
-        CurrPage: f.optional(f.int({ min: 1, max: 1_000_000 }), 1),
+        ...pageFields(100, 30),
       },
     },
     async ({ db, fields, origin, pictureHost }): Promise<Paged<CompanionCard>> => {
@@ -33,15 +33,13 @@ export default controller('Companion', (route) => {
           maxFen: fields.MaxPrice,
           key: fields.Key,
         },
-        { page: fields.CurrPage, size: fields.PageSize },
+        pageOf(fields),
       )
-      return {
-        Records: rows.map((r) => companionCard(r, { origin, pictureHost })),
-        TotalCount: total,
-        PageSize: fields.PageSize,
-        CurrPage: fields.CurrPage,
-        RecordCount: total,
-      }
+      return pagedAnswer(
+        rows.map((r) => companionCard(r, { origin, pictureHost })),
+        total,
+        fields,
+      )
     },
   )
 

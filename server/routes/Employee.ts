@@ -5,6 +5,7 @@ import { boostersPage } from '../domain/appointments.js'
 import { employeeGamesWithNames } from '../domain/certifications.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
+import { pageOf, pagedAnswer, pageFields } from '../http/paging.js'
 import { boosterRecord } from '../http/present-appointments.js'
 import { boosterCertification } from '../http/present-orders.js'
 
@@ -25,19 +26,12 @@ export default controller('Employee', (route) => {
     {
       login: true,
       fields: {
-        PageSize: f.optional(f.int({ min: 1, max: 100 }), 100),
-        CurrPage: f.optional(f.int({ min: 1, max: 1_000_000 }), 1),
+        ...pageFields(100),
       },
     },
     async ({ db, fields }): Promise<Paged<BoosterRecord>> => {
-      const { rows, total } = await boostersPage(db, { page: fields.CurrPage, size: fields.PageSize })
-      return {
-        Records: rows.map(boosterRecord),
-        TotalCount: total,
-        PageSize: fields.PageSize,
-        CurrPage: fields.CurrPage,
-        RecordCount: total,
-      }
+      const { rows, total } = await boostersPage(db, pageOf(fields))
+      return pagedAnswer(rows.map(boosterRecord), total, fields)
     },
   )
 })

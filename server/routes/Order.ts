@@ -37,6 +37,7 @@ import { lookUpPayments, PAY_TYPES, type PayTypeCode } from '../domain/payments.
 import { Codes, isRefusal, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
+import { pageOf, pagedAnswer, pageFields } from '../http/paging.js'
 import { orderServices, runPayment, withOrderServices } from '../http/orderServices.js'
 import {
   boostOrderListItem,
@@ -53,20 +54,8 @@ const RECEIVE_STATUSES = ['0', '1', '2', '3', '4', '5'] as const
 
 /** The list filters and paging every order list reads (the app sends `MaxPage` and others too). */
 const GAME_IDS = f.optional(f.text({ max: 1000, pattern: /^\d{1,10}(,\d{1,10})*$/ }))
-const PAGE_SIZE = f.optional(f.int({ min: 1, max: 100 }), 30)
-const CURR_PAGE = f.optional(f.int({ min: 1, max: 1_000_000 }), 1)
 
 const gameIdsOf = (text: string | undefined) => text?.split(',').map(Number)
-
-function paged<T>(rows: T[], total: number, fields: { PageSize: number; CurrPage: number }) {
-  return {
-    Records: rows,
-    TotalCount: total,
-    PageSize: fields.PageSize,
-    CurrPage: fields.CurrPage,
-    RecordCount: total,
-  }
-}
 
 const money = (message: string, min = 0.01) => f.amount({ min, max: MAX_ORDER_YUAN, message })
 
@@ -180,8 +169,7 @@ export default withOrderServices(
         fields: {
           status: f.optional(f.oneOf(ORDER_STATUSES)),
           gameIds: GAME_IDS,
-          PageSize: PAGE_SIZE,
-          CurrPage: CURR_PAGE,
+          ...pageFields(100, 30),
         },
       },
       async ({ db, userId, fields, origin }): Promise<Paged<BoostOrderListItem>> => {
@@ -192,9 +180,9 @@ export default withOrderServices(
             status: fields.status === undefined ? undefined : (Number(fields.status) as OrderStatusCode),
             gameIds: gameIdsOf(fields.gameIds),
           },
-          { page: fields.CurrPage, size: fields.PageSize },
+          pageOf(fields),
         )
-        return paged(
+        return pagedAnswer(
           rows.map((o) => boostOrderListItem(o, origin)),
           total,
           fields,
@@ -224,17 +212,12 @@ export default withOrderServices(
         fields: {
           status: f.optional(f.oneOf(['2'] as const)),
           gameIds: GAME_IDS,
-          PageSize: PAGE_SIZE,
-          CurrPage: CURR_PAGE,
+          ...pageFields(100, 30),
         },
       },
       async ({ db, fields, origin }): Promise<Paged<HallOrderListItem>> => {
-        const { rows, total } = await hallPage(
-          db,
-          { gameIds: gameIdsOf(fields.gameIds) },
-          { page: fields.CurrPage, size: fields.PageSize },
-        )
-        return paged(
+        const { rows, total } = await hallPage(db, { gameIds: gameIdsOf(fields.gameIds) }, pageOf(fields))
+        return pagedAnswer(
           rows.map((o) => hallOrderListItem(o, origin)),
           total,
           fields,
@@ -263,8 +246,7 @@ export default withOrderServices(
         fields: {
           status: f.optional(f.oneOf(RECEIVE_STATUSES)),
           gameIds: GAME_IDS,
-          PageSize: PAGE_SIZE,
-          CurrPage: CURR_PAGE,
+          ...pageFields(100, 30),
         },
       },
       async ({ db, userId, fields, origin }): Promise<Paged<ReceiveOrderListItem>> => {
@@ -276,9 +258,9 @@ export default withOrderServices(
               fields.status === undefined ? undefined : (Number(fields.status) as ReceiveStatusCode),
             gameIds: gameIdsOf(fields.gameIds),
           },
-          { page: fields.CurrPage, size: fields.PageSize },
+          pageOf(fields),
         )
-        return paged(
+        return pagedAnswer(
           rows.map((o) => receiveOrderListItem(o, origin)),
           total,
           fields,

@@ -1,4 +1,5 @@
 // The kit's easycom widgets as global components, so that templates are checked against their props.
+import type QzActionBar from './QzActionBar/QzActionBar.vue'
 import type QzFilterChips from './QzFilterChips/QzFilterChips.vue'
 import type QzGameCard from './QzGameCard/QzGameCard.vue'
 import type QzInfoCard from './QzInfoCard/QzInfoCard.vue'
@@ -6,9 +7,11 @@ import type QzListCard from './QzListCard/QzListCard.vue'
 import type QzPaySheet from './QzPaySheet/QzPaySheet.vue'
 import type QzPictureGrid from './QzPictureGrid/QzPictureGrid.vue'
 import type QzRichText from './QzRichText/QzRichText.vue'
+import type QzTabs from './QzTabs/QzTabs.vue'
 
 declare module 'vue' {
   export interface GlobalComponents {
+    QzActionBar: typeof QzActionBar
     QzFilterChips: typeof QzFilterChips
     QzGameCard: typeof QzGameCard
     QzInfoCard: typeof QzInfoCard
@@ -16,5 +19,6 @@ declare module 'vue' {
     QzPaySheet: typeof QzPaySheet
     QzPictureGrid: typeof QzPictureGrid
     QzRichText: typeof QzRichText
+    QzTabs: typeof QzTabs
   }
 }

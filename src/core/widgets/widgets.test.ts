@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { hasText } from './text'
 import { blankShown, listEmpty } from './QzBlank/types'
 import { btnClass } from './QzBtn/types'
-import { chipMarked } from './QzFilterChips/types'
 import { rowClass } from './QzInfoCard/types'
 import { toneClass } from './QzListCard/types'
 import { choiceLine } from './QzPaySheet/types'
@@ -48,19 +47,6 @@ describe('QzBtn variants', () => {
     expect(btnClass('mdel')).toEqual(['qz-btn', 'qz-btn--mdel'])
     expect(btnClass('')).toEqual(['qz-btn'])
     expect(btnClass(undefined)).toEqual(['qz-btn'])
-  })
-})
-
-describe('QzFilterChips marks by identity', () => {
-  it.each([
-    ['', '', true],
-    [0, 0, true],
-    [0, '', false],
-    ['0', 0, false],
-    ['12', 12, false],
-    ['12', '12', true],
-  ])('chip %j with chosen %j → %s', (value, chosen, marked) => {
-    expect(chipMarked({ label: '全部', value }, chosen)).toBe(marked)
   })
 })
 

@@ -8,25 +8,15 @@ import {
   resetUniFake,
   stackRoutes,
   visibleTabs,
-  type FakeReply,
   type RecordedRequest,
 } from '../../../test/uniFake'
+import { hallRecord, pageAt, type AnswerTable } from '../../../test/orderFixture'
 import { isResolve, resetGates } from '@/core/gates'
 import { useOrderHall } from './hall'
 
-const HALL = { route: 'pages/employee/hall', options: {}, fullPath: '/pages/employee/hall' }
+const HALL = pageAt('pages/employee/hall')
 
-const record = (patch: Partial<HallRecord> = {}): HallRecord => ({
-  Id: 1,
-  GameLogoUrl: 'https://img.example.com/g.png',
-  GameName: '王者峡谷',
-  Title: '上王者',
-  OverTime: 1709683629,
-  GameAmount: 95,
-  Deposit: 30,
-  Efficiency: 0,
-  ...patch,
-})
+const record = hallRecord
 
 const cert = (patch: Partial<BoosterCert>): BoosterCert => ({
   Id: 1,
@@ -38,8 +28,6 @@ const cert = (patch: Partial<BoosterCert>): BoosterCert => ({
   Screenshot: [],
   ...patch,
 })
-
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
 
 /** A hall of 61 orders over pages of 30, answering the page asked for. */
 const hallOf61 = (req: RecordedRequest) => {
@@ -53,7 +41,7 @@ const hallOf61 = (req: RecordedRequest) => {
   })
 }
 
-function serve(extra: Table = {}) {
+function serve(extra: AnswerTable = {}) {
   fake.responder = answerByPath({
     '/Api/Employee/GetUserGames': envelope({ Records: [], RecordCount: 0 }),
     '/Api/Order/GetPageOrder': hallOf61,

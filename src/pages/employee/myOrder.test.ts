@@ -1,52 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReceiveCompanionRecord, ReceiveRecord } from '@/core/api/orders-booster'
+import { answerByPath, fake, pathOf, resetUniFake, stackRoutes, visibleTabs } from '../../../test/uniFake'
 import {
-  answerByPath,
-  envelope,
-  fake,
-  pathOf,
-  resetUniFake,
-  stackRoutes,
-  visibleTabs,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../../test/uniFake'
+  pageAt,
+  paged,
+  receiveCompanionRecord,
+  receiveRecord,
+  type AnswerTable,
+} from '../../../test/orderFixture'
 import { isResolve, resetGates } from '@/core/gates'
 import { useBoosterOrders, type BoostCard, type CompanionCard } from './myOrder'
 
-const MY_ORDER = { route: 'pages/employee/myOrder', options: {}, fullPath: '/pages/employee/myOrder' }
+const MY_ORDER = pageAt('pages/employee/myOrder')
 
-const boosting = (patch: Partial<ReceiveRecord> = {}): ReceiveRecord => ({
-  Id: 1,
-  ReceiveStatus: 1,
-  Code: 'DD0001',
-  GameLogoUrl: 'https://img.example.com/g.png',
-  GameName: '王者峡谷',
-  Title: '上王者',
-  OverTime: 1709683629,
-  GameAmount: 95,
-  Deposit: 30,
-  Efficiency: 0,
-  ...patch,
-})
+const boosting = receiveRecord
 
-const companion = (patch: Partial<ReceiveCompanionRecord> = {}): ReceiveCompanionRecord => ({
-  Id: 11,
-  CreateTime: '2024-03-05 08:07:09',
-  Status: '已接单',
-  GameLogo: 'https://img.example.com/g.png',
-  GameName: '王者峡谷',
-  Time: '2024-03-06 20:00',
-  CompanionAmount: 27,
-  ...patch,
-})
+const companion = receiveCompanionRecord
 
-const paged = <T>(Records: T[], TotalCount = Records.length, CurrPage = 1) =>
-  envelope({ Records, TotalCount, PageSize: 30, CurrPage, RecordCount: TotalCount })
-
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
-
-function serve(extra: Table = {}) {
+function serve(extra: AnswerTable = {}) {
   fake.responder = answerByPath({
     '/Api/Order/GetUserReceive': (req) =>
       paged([boosting()], 45, Number((req.data as { CurrPage: number }).CurrPage)),

@@ -162,9 +162,13 @@ export function useBoosterOrders() {
   }
 
   /** Whether a filter of the current tab is marked: its value equals the tab's field exactly. */
+  /** The filter value of the open tab, which keeps it in its own field. */
+  const activeFilter = computed(() =>
+    orders.query.orderType === 'companion' ? orders.query.Status : orders.query.status,
+  )
+
   function filterMarked(value: number | ''): boolean {
-    const current = orders.query.orderType === 'companion' ? orders.query.Status : orders.query.status
-    return current === value
+    return activeFilter.value === value
   }
 
   function loadMore(): Promise<void> {
@@ -185,6 +189,7 @@ export function useBoosterOrders() {
     hide,
     chooseTab,
     chooseFilter,
+    activeFilter,
     filterMarked,
     loadMore,
     open,

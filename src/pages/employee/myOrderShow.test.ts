@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BoostOrder } from '@contract/orders'
-import {
-  answerByPath,
-  envelope,
-  fake,
-  pathOf,
-  resetUniFake,
-  stackRoutes,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../../test/uniFake'
+import { envelope, fake, pathOf, resetUniFake, stackRoutes } from '../../../test/uniFake'
+import { boostOrder, orderAnswers, pageAt, type AnswerTable } from '../../../test/orderFixture'
 import { runPlatformPayment } from '@/core/pay'
 import { COMPLETE_CONFIRM, CONTACT_HIDDEN, GIVEUP_CONFIRM, useBoosterOrderDetail } from './myOrderShow'
 
@@ -18,67 +10,38 @@ vi.mock('@/core/pay', async (importOriginal) => ({
   runPlatformPayment: vi.fn(),
 }))
 
-const LIST = { route: 'pages/employee/myOrder', options: {}, fullPath: '/pages/employee/myOrder' }
-const SHOW = {
-  route: 'pages/employee/myOrderShow',
-  options: { Id: '7' },
-  fullPath: '/pages/employee/myOrderShow?Id=7',
-}
+const LIST = pageAt('pages/employee/myOrder')
+const SHOW = pageAt('pages/employee/myOrderShow', { Id: '7' })
 
-const order = (patch: Partial<BoostOrder> = {}): BoostOrder => ({
-  Id: 7,
-  Code: 'DD0007',
-  GameName: '王者峡谷',
-  GameLogoUrl: 'https://img.example.com/g.png',
-  Title: '上王者',
-  Describe: '钻石到王者',
-  Notes: '',
-  GameLoginType: '扫码登录',
-  CharacterName: '阿夏',
-  LinkmanPhone: '13800000001',
-  LinkmanWechat: 'wx-axia',
-  LinkmanQQ: '10001',
-  gameAccount: '',
-  gamePassword: '',
-  Deposit: 30,
-  Efficiency: 0,
-  BaseAmount: 5,
-  GameAmount: 95,
-  Discount: 0,
-  Amount: 100,
-  Status: 3,
-  ReceiveStatus: 1,
-  CreateTime: 1709597229,
-  ReceiverTime: 1709600829,
-  OverTime: 1709683629,
-  CheckTime: 0,
-  ReceiverNickname: '',
-  ReceiverMobile: '',
-  ReceiverHeadimgUrl: '',
-  ComplaintId: '',
-  ...patch,
-})
-
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
+const order = (patch: Partial<BoostOrder> = {}): BoostOrder =>
+  boostOrder({
+    Status: 3,
+    ReceiveStatus: 1,
+    ReceiverTime: 1709600829,
+    LinkmanWechat: 'wx-axia',
+    LinkmanQQ: '10001',
+    ...patch,
+  })
 
 let current: BoostOrder
 
-function serve(extra: Table = {}, cfg: object = { wxPay: true }) {
-  fake.responder = answerByPath({
-    '/Api/Order/GetOrderDetail': () => envelope(current),
-    '/Api/User/GetUserAmount': envelope({ Amount: 200.5, Gold: 12 }),
-    '/JSON/config.JSON': { statusCode: 200, data: cfg },
-    '/Api/Order/ReceiveComplete': envelope(null),
-    '/Api/Order/GiveupReceive': envelope(null),
-    '/Api/Order/AppointmentReceive': envelope({ Param: 'alipay-order-string' }),
-    ...extra,
+function serve(extra: AnswerTable = {}, cfg: object = { wxPay: true }) {
+  fake.responder = orderAnswers(() => current, {
+    amounts: { Amount: 200.5, Gold: 12 },
+    cfg,
+    extra: {
+      '/Api/Order/ReceiveComplete': envelope(null),
+      '/Api/Order/GiveupReceive': envelope(null),
+      '/Api/Order/AppointmentReceive': envelope({ Param: 'alipay-order-string' }),
+      ...extra,
+    },
   })
 }
 
 const sent = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path)
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-async function opened(patch: Partial<BoostOrder> = {}, extra: Table = {}, cfg?: object) {
+async function opened(patch: Partial<BoostOrder> = {}, extra: AnswerTable = {}, cfg?: object) {
   current = order(patch)
   serve(extra, cfg)
   const page = useBoosterOrderDetail()
@@ -253,7 +216,7 @@ describe('"放弃订单"', () => {
 })
 
 describe('paying the deposit of an assigned order', () => {
-  async function paying(type: 0 | 1 | 2, extra: Table = {}) {
+  async function paying(type: 0 | 1 | 2, extra: AnswerTable = {}) {
     const page = await opened({ Id: 70, ReceiveStatus: 0 }, extra)
     page.openPay()
     expect(page.state.paySheet).toBe(true)

@@ -11,6 +11,7 @@ import {
   type FakeReply,
   type RecordedRequest,
 } from '../../../test/uniFake'
+import { AMOUNTS, type AnswerTable } from '../../../test/orderFixture'
 import { buildUrl, encodeItem, push } from '@/core/nav'
 import type { PayChoice } from '@/core/pay'
 import { useQzStore } from '@/core/store'
@@ -39,9 +40,7 @@ const coupon = (patch: Partial<CouponRecord>): CouponRecord => ({
   ...patch,
 })
 
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
-
-function server(patch: Table = {}) {
+function server(patch: AnswerTable = {}) {
   fake.responder = answerByPath({
     '/Api/Base/GetWebSite': envelope({ BaseFeeRate: 0.05, MinBaseFee: 2 }),
     '/Api/Game/GetUserUnused': envelope({ Records: [], RecordCount: 0 }),
@@ -52,7 +51,7 @@ function server(patch: Table = {}) {
       Headimg: 'h',
       Mobile: '13800000001',
     }),
-    '/Api/User/GetUserAmount': envelope({ Amount: 0, Gold: 12.5 }),
+    '/Api/User/GetUserAmount': envelope({ ...AMOUNTS, Amount: 0 }),
     '/Api/Order/Create': envelope({ Id: 'N1' }),
     '/Api/Order/OrderPay': envelope({}),
     ...patch,

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserCompanionRecord, UserOrderRecord } from '@/core/api/orders-customer'
+import { answerByPath, envelope, fake, pathOf, resetUniFake, stackRoutes } from '../../../test/uniFake'
 import {
-  answerByPath,
-  envelope,
-  fake,
-  pathOf,
-  resetUniFake,
-  stackRoutes,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../../test/uniFake'
+  AMOUNTS,
+  pageAt,
+  paged,
+  userCompanionRecord,
+  userOrderRecord,
+  type AnswerTable,
+} from '../../../test/orderFixture'
 import { isResolve, resetGates } from '@/core/gates'
 import { OrderPay } from '@/core/pay'
 import { useMyOrders } from './myOrder'
@@ -19,42 +18,18 @@ vi.mock('@/core/pay', async (importOriginal) => ({
   OrderPay: vi.fn(),
 }))
 
-const MY_ORDER = { route: 'pages/user/myOrder', options: {}, fullPath: '/pages/user/myOrder' }
+const MY_ORDER = pageAt('pages/user/myOrder')
 
-const order = (patch: Partial<UserOrderRecord>): UserOrderRecord => ({
-  Id: 1,
-  Code: 'DD0001',
-  Status: 1,
-  GameLogoUrl: 'https://img.example.com/g.png',
-  GameName: '王者峡谷',
-  Title: '上王者',
-  Amount: 100,
-  OverTime: 1709597229,
-  ...patch,
-})
+const order = (patch: Partial<UserOrderRecord>): UserOrderRecord =>
+  userOrderRecord({ OverTime: 1709597229, ...patch })
 
-const companionOrder = (patch: Partial<UserCompanionRecord>): UserCompanionRecord => ({
-  Id: 11,
-  CreateTime: '2024-03-05 08:07:09',
-  Status: '未支付',
-  GameLogo: 'https://img.example.com/g.png',
-  GameName: '王者峡谷',
-  PayAmount: 30,
-  Time: '',
-  IsComment: false,
-  ...patch,
-})
+const companionOrder = userCompanionRecord
 
-const paged = <T>(Records: T[], TotalCount = Records.length, CurrPage = 1) =>
-  envelope({ Records, TotalCount, PageSize: 30, CurrPage, RecordCount: TotalCount })
-
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
-
-function serve(extra: Table = {}) {
+function serve(extra: AnswerTable = {}) {
   fake.responder = answerByPath({
     '/Api/Order/GetUserOrder': paged([order({})]),
     '/Api/CompanionOrder/GetPageUser': paged([companionOrder({})]),
-    '/Api/User/GetUserAmount': envelope({ Amount: 200, Gold: 12.5 }),
+    '/Api/User/GetUserAmount': envelope(AMOUNTS),
     '/JSON/config.JSON': { statusCode: 200, data: { wxPay: true } },
     ...extra,
   })
@@ -196,7 +171,7 @@ describe('tabs, filters and paging', () => {
 })
 
 describe('boosting card actions', () => {
-  async function onBoostTab(extra: Table) {
+  async function onBoostTab(extra: AnswerTable) {
     serve(extra)
     const page = await opened()
     await page.chooseTab('代练')

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BoostOrder } from '@contract/orders'
-import {
-  answerByPath,
-  envelope,
-  fake,
-  pathOf,
-  resetUniFake,
-  stackRoutes,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../../test/uniFake'
+import { envelope, fake, pathOf, resetUniFake, stackRoutes } from '../../../test/uniFake'
+import { boostOrder, orderAnswers, pageAt, type AnswerTable } from '../../../test/orderFixture'
 import { decodeItem } from '@/core/nav'
 import { OrderPay, runPlatformPayment } from '@/core/pay'
 import { ACCEPT_CONFIRM, cancelConfirm, useOrderDetail } from './orderDetail'
@@ -20,63 +12,23 @@ vi.mock('@/core/pay', async (importOriginal) => ({
   runPlatformPayment: vi.fn(),
 }))
 
-const DETAIL = {
-  route: 'pages/user/orderDetail',
-  options: { Id: '7' },
-  fullPath: '/pages/user/orderDetail?Id=7',
-}
+const DETAIL = pageAt('pages/user/orderDetail', { Id: '7' })
 
-const order = (patch: Partial<BoostOrder> = {}): BoostOrder => ({
-  Id: 7,
-  Code: 'DD0007',
-  GameName: '王者峡谷',
-  GameLogoUrl: 'https://img.example.com/g.png',
-  Title: '上王者',
-  Describe: '钻石到王者',
-  Notes: '',
-  GameLoginType: '扫码登录',
-  CharacterName: '阿夏',
-  LinkmanPhone: '13800000001',
-  LinkmanWechat: '',
-  LinkmanQQ: '',
-  gameAccount: '',
-  gamePassword: '',
-  Deposit: 30,
-  Efficiency: 0,
-  BaseAmount: 5,
-  GameAmount: 95,
-  Discount: 0,
-  Amount: 100,
-  Status: 1,
-  CreateTime: 1709597229,
-  ReceiverTime: 0,
-  OverTime: 1709683629,
-  CheckTime: 0,
-  ReceiverNickname: '',
-  ReceiverMobile: '',
-  ReceiverHeadimgUrl: '',
-  ComplaintId: '',
-  ...patch,
-})
-
-type Table = Record<string, FakeReply | ((req: RecordedRequest) => FakeReply)>
+const order = (patch: Partial<BoostOrder> = {}): BoostOrder => boostOrder({ Status: 1, ...patch })
 
 let current: BoostOrder
 
-function serve(extra: Table = {}, cfg: object = { wxPay: true }) {
-  fake.responder = answerByPath({
-    '/Api/Order/GetOrderDetail': () => envelope(current),
-    '/Api/User/GetUserAmount': envelope({ Amount: 200, Gold: 12.5 }),
-    '/Api/Base/GetWebSite': envelope({ BaseFeeRate: 0.05, MinBaseFee: 2 }),
-    '/JSON/config.JSON': { statusCode: 200, data: cfg },
-    ...extra,
+function serve(extra: AnswerTable = {}, cfg: object = { wxPay: true }) {
+  fake.responder = orderAnswers(() => current, {
+    cfg,
+    extra: { '/Api/Base/GetWebSite': envelope({ BaseFeeRate: 0.05, MinBaseFee: 2 }), ...extra },
   })
 }
 
 const count = (path: string) => fake.requests.filter((r) => pathOf(r.url) === path).length
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-async function opened(patch: Partial<BoostOrder> = {}, extra: Table = {}, cfg?: object) {
+async function opened(patch: Partial<BoostOrder> = {}, extra: AnswerTable = {}, cfg?: object) {
   current = order(patch)
   serve(extra, cfg)
   const page = useOrderDetail()

@@ -55,10 +55,7 @@ export const ACCEPT_CONFIRM = {
 }
 
 /** The two choices of the top-up popup; it never offers WeChat Pay. */
-export const APPEND_CHOICES: ReadonlyArray<{ name: string; value: 0 | 1 }> = [
-  { name: '支付宝支付', value: 1 },
-  { name: '余额支付', value: 0 },
-]
+export const APPEND_CHOICES: readonly PayChoice[] = withoutWechat(payChoices('余额支付'))
 
 /** The statuses in which a booster has taken the order. */
 const TAKEN = [3, 4, 5]

@@ -2,30 +2,19 @@
 export type ChipValue = string | number
 
 /** One chip of `QzFilterChips`. */
-export interface FilterChip {
+export interface FilterChip<V extends ChipValue = ChipValue> {
   label: string
-  value: ChipValue
+  value: V
 }
 
 /** Props of the scrolling filter chips `QzFilterChips`. */
-export interface QzFilterChipsProps {
+export interface QzFilterChipsProps<V extends ChipValue = ChipValue> {
   /** the chips, in display order */
-  options: ReadonlyArray<FilterChip>
+  options: ReadonlyArray<FilterChip<V>>
   /** the chosen value; the chip whose value is `===` to it is marked */
-  chosen: ChipValue
+  chosen: V
   /** "sm" for the small chips under tabs, "md" for a bar of its own */
   size?: 'sm' | 'md'
   /** the bar stays at the top of the window while the list scrolls under it */
   sticky?: boolean
-}
-
-/** Events of `QzFilterChips`. */
-export interface QzFilterChipsEmits {
-  /** a chip was tapped, with its value */
-  (e: 'choose', value: ChipValue): void
-}
-
-/** Whether a chip is the chosen one: its value is the very same, so 0 and '0' or '' differ. */
-export function chipMarked(chip: FilterChip, chosen: ChipValue): boolean {
-  return chip.value === chosen
 }
