@@ -138,7 +138,9 @@ describe('recharge', () => {
     const res = await t.api('/Api/Fund/NewRecharge', { amount: '100.5', type: '支付宝' }, c.token)
     const ref = new URLSearchParams(res.RespBody.Param).get('out_trade_no')!
     expect((await balances(t.db, c.id)).goldFen).toBe(0)
-    for (let i = 0; i < 3; i++) expect((await t.cashier(SANDBOX_PAY.confirm, ref)).status).toBe(200)
+    const confirms = await Promise.all([1, 2, 3].map(() => t.cashier(SANDBOX_PAY.confirm, ref)))
+    expect(confirms.map((c) => c.status)).toEqual([200, 200, 200])
+    expect((await t.cashier(SANDBOX_PAY.confirm, ref)).status).toBe(200)
     expect(await balances(t.db, c.id)).toEqual({ amountFen: 0, goldFen: fen(100.5) })
     const gold = await t.api('/Api/Fund/GetUserGold', {}, c.token)
     expect(gold.RespBody.Records).toMatchObject([{ Biz: '金币充值', Type: '+', Amount: '100.50' }])

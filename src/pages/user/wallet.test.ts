@@ -11,8 +11,8 @@ import {
 } from '../../../test/uniFake'
 import { push } from '@/core/nav'
 import { accountProblem, useMyAccount } from './myAccount'
-import { useWallet, walletFigure } from './myWallet'
-import { useRecharge } from './recharge'
+import { useWallet, WALLET_BUTTONS, WALLET_NOTICE, WALLET_ROWS, walletFigure } from './myWallet'
+import { RECHARGE_NOTICE, RECHARGE_PRESETS, useRecharge } from './recharge'
 import { useConvert } from './recharge2'
 import { isResolve } from '@/core/gates'
 
@@ -65,6 +65,28 @@ describe('the wallet', () => {
     await settle(page.show())
     expect(page.state).toEqual({ amount: '3.00', gold: '150.00' })
     expect(paths()).toEqual(Array(3).fill('/Api/User/GetUserAmount'))
+  })
+
+  it('pushes every screen it leads to, with the rows and notice in their order', async () => {
+    expect(WALLET_ROWS.map((r) => [r.title, r.url])).toEqual([
+      ['设置支付宝提现账户', '/pages/user/myAccount'],
+      ['我的余额记录', '/pages/user/MoneyRecords'],
+      ['我的金币记录', '/pages/user/GoldRecords'],
+    ])
+    expect(WALLET_NOTICE).toEqual([
+      '1. 金额可用于代打、陪玩下单等消费',
+      '2. 1元人民币 = 1金币',
+      '3. 金币不可提现，仅限平台内使用，余额可提现',
+    ])
+    const page = useWallet()
+    const targets = [...Object.values(WALLET_BUTTONS), ...WALLET_ROWS.map((r) => r.url)]
+    for (const url of targets) await page.open(url)
+    expect(fake.navigations.map((n) => [n.kind, n.url])).toEqual(targets.map((url) => ['navigateTo', url]))
+    expect(WALLET_BUTTONS).toEqual({
+      recharge: '/pages/user/recharge',
+      withdrawal: '/pages/user/withdrawal',
+      toGold: '/pages/user/recharge2',
+    })
   })
 })
 
@@ -121,6 +143,19 @@ describe('recharge', () => {
     fake.stubs.requestPayment = () =>
       outcome === 'ok' ? { ok: { errMsg: 'requestPayment:ok' } } : { fail: 'requestPayment:fail cancel' }
   }
+
+  it('offers the presets and the notice in their order; a preset sets the amount', () => {
+    expect(RECHARGE_PRESETS).toEqual([50, 100, 200, 500])
+    expect(RECHARGE_NOTICE).toEqual([
+      '1. 金额可用于代打、陪玩下单等消费',
+      '2. 1元人民币 = 1金币',
+      '3. 金币不可提现，仅限平台内使用',
+    ])
+    const page = useRecharge()
+    expect(page.state).toEqual({ amount: '', type: '支付宝', IsType: 1, wxPay: true })
+    page.SelectAmount(500)
+    expect(page.state.amount).toBe(500)
+  })
 
   it('checks the real name before the amount', async () => {
     server({ '/Api/User/GetUserInfo': UNVERIFIED })
