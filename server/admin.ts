@@ -17,6 +17,7 @@ import { consoleCommands, consoleUsage } from './staff/console.js'
 import { messagesCommands, messagesUsage } from './staff/messages.js'
 import { withdrawalCommands, withdrawalUsage } from './staff/withdrawals.js'
 import { offerCommands, offerUsage } from './staff/offer.js'
+import { certificationCommands, certificationUsage } from './staff/certifications.js'
 
 /*
  * Staff command line, until a staff console exists:  npx tsx server/admin.ts <command> …
@@ -32,6 +33,7 @@ ${messagesUsage}
 ${withdrawalUsage}
 ${offerUsage}
 ${consoleUsage}
+${certificationUsage}
 
 settings: ${settingKeys.join(', ')}`
 
@@ -68,6 +70,7 @@ const commands: Record<string, Command> = {
   ...withdrawalCommands,
   ...offerCommands,
   ...consoleCommands,
+  ...certificationCommands,
 }
 
 async function run(argv: string[]): Promise<number> {

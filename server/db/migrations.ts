@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { appointmentMigrations } from './migrations-appointments.js'
 import { boosterMigrations } from './migrations-booster.js'
+import { certificationMigrations } from './migrations-certifications.js'
 import { companionMigrations } from './migrations-companion.js'
 import { messagesMigrations } from './migrations-messages.js'
 import { ordersMigrations } from './migrations-orders.js'
@@ -230,6 +231,7 @@ const migrations: Record<string, Migration> = {
   ...walletMigrations,
   ...welcomeMigrations,
   ...staffMigrations,
+  ...certificationMigrations,
 }
 
 const provider: MigrationProvider = {

@@ -125,7 +125,8 @@ export interface CompanionOrdersTable {
   commented_at: Nullable<Seconds>
 }
 
-export type TradePurpose = 'order-pay' | 'order-append' | 'order-deposit' | 'companion-pay' | 'recharge'
+export type TradePurpose =
+  'order-pay' | 'order-append' | 'order-deposit' | 'companion-pay' | 'recharge' | 'cert-fee'
 export type TradeChannel = 'alipay' | 'wechat'
 export type TradeStatus = 'waiting' | 'paid' | 'cancelled'
 /** What a paid trade did: paid its order, or was credited to the payer's balance. */

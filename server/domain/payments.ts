@@ -1,6 +1,7 @@
 import type { PayAnswer } from '../../contract/orders.js'
 import type { Db } from '../db/connection.js'
 import type { PayTrade, TradeChannel, TradeOutcome, TradePurpose } from '../db/schema-orders.js'
+import { applyCertFee } from './applications.js'
 import { applyOrderDeposit } from './boosterOrders.js'
 import { applyCompanionPayment } from './companionOrders.js'
 import { EXTERNAL, transfer } from './ledger.js'
@@ -47,6 +48,7 @@ const APPLIERS: Record<TradePurpose, Applier> = {
   'order-deposit': applyOrderDeposit,
   'companion-pay': applyCompanionPayment,
   recharge: applyRecharge,
+  'cert-fee': applyCertFee,
 }
 
 export interface Notified {

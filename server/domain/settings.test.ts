@@ -25,6 +25,7 @@ describe('settings', () => {
       WithdrawalRate: 0.006,
       update: expect.objectContaining({ version: '2.2.3', isForce: 0, sha256: '' }),
       wxPay: true,
+      AutoApprove: false,
     })
   })
 

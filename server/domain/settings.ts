@@ -22,6 +22,8 @@ export interface Settings {
   update: UpdateOffer
   /** whether WeChat Pay is offered (the remote configuration document) */
   wxPay: boolean
+  /** approve provider applications at once, for demos; honoured in sandbox mode only */
+  AutoApprove: boolean
 }
 
 export type SettingKey = keyof Settings
@@ -114,6 +116,7 @@ const definitions: { [K in SettingKey]: Definition<Settings[K]> } = {
     ...offer,
   },
   wxPay: { defaultValue: true, ...flag },
+  AutoApprove: { defaultValue: false, ...flag },
 }
 
 /** Every setting key, in a stable order. */

@@ -3,10 +3,12 @@ import Agreement from './Agreement.js'
 import Appointment from './Appointment.js'
 import Base from './Base.js'
 import Employee from './Employee.js'
+import EmployeeApply from './EmployeeApply.js'
 import Game from './Game.js'
 import SMS from './SMS.js'
 import User from './User.js'
 import Companion from './Companion.js'
+import CompanionApply from './CompanionApply.js'
 import CompanionOrder from './CompanionOrder.js'
 import Order from './Order.js'
 import Package from './Package.js'
@@ -25,8 +27,10 @@ export const controllers: ControllerRoutes[] = [
   Appointment,
   Base,
   Companion,
+  CompanionApply,
   CompanionOrder,
   Employee,
+  EmployeeApply,
   Game,
   Order,
   Package,
