@@ -1,6 +1,8 @@
 // The kit's easycom widgets as global components, so that templates are checked against their props.
 import type QzActionBar from './QzActionBar/QzActionBar.vue'
+import type QzCertCard from './QzCertCard/QzCertCard.vue'
 import type QzFilterChips from './QzFilterChips/QzFilterChips.vue'
+import type QzFormRow from './QzFormRow/QzFormRow.vue'
 import type QzGameCard from './QzGameCard/QzGameCard.vue'
 import type QzInfoCard from './QzInfoCard/QzInfoCard.vue'
 import type QzListCard from './QzListCard/QzListCard.vue'
@@ -12,7 +14,9 @@ import type QzTabs from './QzTabs/QzTabs.vue'
 declare module 'vue' {
   export interface GlobalComponents {
     QzActionBar: typeof QzActionBar
+    QzCertCard: typeof QzCertCard
     QzFilterChips: typeof QzFilterChips
+    QzFormRow: typeof QzFormRow
     QzGameCard: typeof QzGameCard
     QzInfoCard: typeof QzInfoCard
     QzListCard: typeof QzListCard
