@@ -13,7 +13,7 @@ type AnyDb = Kysely<any>
 
 /** The migrations of this area, merged into the server's list. */
 export const certificationMigrations: Record<string, Migration> = {
-  '0170_certifications': {
+  '0510_certifications': {
     async up(db: AnyDb) {
       // Gateway trades learn the certification fee (its `order_id` is the application's id).
       // SQLite cannot widen a CHECK in place, so the table is rebuilt.
