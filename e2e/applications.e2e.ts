@@ -1,0 +1,231 @@
+import Database from 'better-sqlite3'
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import {
+  api,
+  baseUrl,
+  field,
+  freshIdNumber,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  sandboxCode,
+  tapText,
+  waitForRoute,
+} from './phone'
+
+const SHOTS = ['src/static/images/logo.png', 'src/static/images/banner.png']
+
+/** Posts a form to the API as the app does and unwraps the envelope. */
+async function post<T = Record<string, unknown>>(
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<T> {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const body = (await res.json()) as { RespHead: { Code: string; Message: string }; RespBody: T }
+  if (body.RespHead.Code !== '0000') throw new Error(`${path}: ${body.RespHead.Message}`)
+  return body.RespBody
+}
+
+/** Runs a staff command on the journey server's data folder and answers what it printed. */
+function admin(...args: string[]): string {
+  const res = spawnSync('node_modules/.bin/tsx', ['server/admin.ts', ...args], {
+    env: { ...process.env, SANDBOX: '1', DATA_DIR: inject('dataDir') },
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`admin ${args[0]} failed: ${res.stderr}`)
+  return res.stdout
+}
+
+const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
+function storedName(): string {
+  const pick = (n: number) =>
+    Array.from({ length: n }, () => ALPHABET[Math.floor(Math.random() * 48)]).join('')
+  const d = new Date()
+  const yymm = `${String(d.getFullYear() % 100).padStart(2, '0')}${String(d.getMonth() + 1).padStart(2, '0')}`
+  return `${yymm}-${pick(8)}-${pick(4)}-${pick(4)}-${pick(4)}-${pick(12)}.jpg`
+}
+
+/**
+ * A new account as a sign-up leaves it, verified by real name, with a nickname, a head picture and
+ * a balance of 500.00 (a seed movement, like the demo accounts' opening balances).
+ */
+async function freshApplicant(): Promise<{ phone: string; token: string }> {
+  const phone = freshPhone()
+  await post('/Api/SMS/SendSMS', { phone, type: 'Register' })
+  const { Token } = await post<{ Token: string }>('/Api/User/LoginBySMS', {
+    phone,
+    code: await sandboxCode(phone),
+  })
+  await post('/Api/User/CertApply', { realname: '林远航', idCard: freshIdNumber() }, Token)
+  await post('/Api/User/SetNickname', { nickname: '远航' }, Token)
+  const param = await api<{ host: string; policy: string; accessid: string; signature: string }>(
+    Token,
+    '/Api/Base/GetOssParam',
+    { userType: 'user' },
+  )
+  const name = storedName()
+  const key = `upload/${name.slice(0, 4)}/${name}`
+  const form = new FormData()
+  for (const [k, v] of Object.entries({
+    name: key,
+    key,
+    policy: param.policy,
+    OSSAccessKeyId: param.accessid,
+    success_action_status: '200',
+    signature: param.signature,
+  }))
+    form.append(k, v)
+  const { readFileSync } = await import('node:fs')
+  form.append('file', new Blob([readFileSync(SHOTS[0])], { type: 'image/png' }), 'head.png')
+  const up = await fetch(param.host, { method: 'POST', body: form })
+  if (up.status !== 200) throw new Error(`head picture refused: ${await up.text()}`)
+  await post('/Api/User/SetHeadimg', { headimg: name }, Token)
+
+  const db = new Database(join(inject('dataDir'), 'qz.sqlite'))
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = ?').get(phone, 'active') as {
+      id: number
+    }
+    db.transaction(() => {
+      const w = db
+        .prepare('UPDATE wallets SET amount_fen = amount_fen + 50000 WHERE user_id = ? RETURNING amount_fen')
+        .get(user.id) as { amount_fen: number }
+      db.prepare(
+        `INSERT INTO fund_records (user_id, kind, change_fen, balance_after_fen, reason, ref, created_at)
+         VALUES (?, 'amount', 50000, ?, 'seed', '', ?)`,
+      ).run(user.id, w.amount_fen, Math.floor(Date.now() / 1000))
+    })()
+  } finally {
+    db.close()
+  }
+  return { phone, token: Token }
+}
+
+/** Chooses the option showing `text` in the open picker (a tap scrolls it there), or keeps the first; confirms. */
+async function pickRow(page: Page, text?: string): Promise<void> {
+  if (text) {
+    await page.locator('.wd-picker-view-column__item', { hasText: text }).locator('visible=true').last().tap()
+    await page.waitForTimeout(600)
+  }
+  await tapText(page, '完成')
+}
+
+async function uploadShots(page: Page, files: string[]): Promise<void> {
+  const before = await page.locator('.qz-pictures__image').count()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.qz-pictures__add').tap()
+  await (await chooser).setFiles(files)
+  await expect
+    .poll(() => page.locator('.qz-pictures__image').count(), { timeout: 15000 })
+    .toBe(before + files.length)
+}
+
+const balance = async (token: string) =>
+  (await api<{ Amount: number }>(token, '/Api/User/GetUserAmount')).Amount
+
+describe('provider applications', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('a new booster applies with two screenshots, pays from the balance, is approved and sees the game in the hall; then applies as a companion and edits the price', async () => {
+    const { phone, token } = await freshApplicant()
+    const context = await newPhone(browser, { Token: token })
+    const page = await context.newPage()
+
+    // the booster application, from the user centre
+    await page.goto(`${baseUrl()}/#/pages/user/index`)
+    await waitForRoute(page, 'pages/user/index')
+    await tapText(page, '打手认证')
+    await waitForRoute(page, 'pages/user/applyEmployee')
+    await expect.poll(() => page.getByText('打手认证费用为100元').count(), { timeout: 10000 }).toBe(1)
+    await tapText(page, '请选择游戏')
+    await pickRow(page)
+    const gameRow = page.locator('.qz-form-row', { hasText: '选择游戏' })
+    await expect.poll(() => gameRow.innerText()).not.toContain('请选择游戏')
+    const game = (await gameRow.innerText()).replace('选择游戏', '').trim()
+    await field(page, '请输入最高段位').fill('星耀王者')
+    await uploadShots(page, SHOTS)
+    await tapText(page, '请选择支付方式')
+    await pickRow(page, '余额支付')
+    await expect
+      .poll(() => page.locator('.qz-form-row', { hasText: '支付方式' }).innerText())
+      .toContain('余额支付:当前余额 500.00元')
+    await tapText(page, '提交申请')
+    await expect.poll(() => page.getByText('打手认证费用说明').count()).toBeGreaterThan(0)
+    await tapText(page, '确定')
+    await waitForRoute(page, 'pages/user/sucPage')
+    await expect.poll(() => page.getByText('打手信息审核中').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => localStorage.getItem('Role'))).toContain('Thug')
+    expect(await balance(token)).toBe(400)
+    // the form was replaced: back leads to where the user came from
+    const certs = await api<{ Records: Array<{ Id: number; Status: number; Screenshot: unknown[] }> }>(
+      token,
+      '/Api/Employee/GetUserGames',
+    )
+    expect(certs.Records.map((c) => [c.Status, c.Screenshot.length])).toEqual([[0, 2]])
+
+    // staff approve it by command
+    const line = admin('certifications')
+      .split('\n')
+      .find((l) => l.includes(phone))
+    expect(line).toBeDefined()
+    admin('approve', line!.split('\t')[0])
+
+    // the provider's user centre now manages the game, approved, and the hall offers it as a tab
+    await tapText(page, '返回')
+    await waitForRoute(page, 'pages/user/index')
+    await tapText(page, '代打游戏管理')
+    await waitForRoute(page, 'pages/user/employeeGames')
+    await expect.poll(() => page.getByText('已通过').count(), { timeout: 10000 }).toBe(1)
+    await page.goto(`${baseUrl()}/#/pages/employee/hall`)
+    await waitForRoute(page, 'pages/employee/hall')
+    await expect
+      .poll(() => page.locator('.qz-chips__item').getByText(game, { exact: true }).count(), {
+        timeout: 10000,
+      })
+      .toBe(1)
+
+    // the same account applies as a companion and edits its price
+    await page.goto(`${baseUrl()}/#/pages/user/applyCompanion`)
+    await waitForRoute(page, 'pages/user/applyCompanion')
+    await tapText(page, '请选择游戏')
+    await pickRow(page)
+    await field(page, '请输入陪玩单价(元/小时)').fill('30')
+    await field(page, '请输入陪玩包天价格(元/天)').fill('300')
+    await field(page, '请输入可以陪玩的大区，可多个').fill('微信区')
+    await field(page, '请输入最高段位').fill('王者')
+    await page.locator('uni-textarea', { hasText: '擅长位置或其他游戏优势' }).locator('textarea').fill('辅助')
+    await uploadShots(page, [SHOTS[1]])
+    await tapText(page, '请选择支付方式')
+    await pickRow(page, '余额支付')
+    await tapText(page, '立即认证')
+    await tapText(page, '确定')
+    await waitForRoute(page, 'pages/user/companionGames')
+    await expect.poll(() => page.locator('.qz-cert-card').count(), { timeout: 10000 }).toBe(1)
+    expect(await balance(token)).toBe(300)
+
+    await tapText(page, '编辑')
+    await waitForRoute(page, 'pages/user/changeCompanion')
+    const price = field(page, '请输入陪玩单价(元/小时)')
+    await expect.poll(() => price.inputValue(), { timeout: 10000 }).toBe('30')
+    await price.fill('45')
+    await tapText(page, '确认修改')
+    await waitForRoute(page, 'pages/user/companionGames')
+    const own = await api<{ Records: Array<{ PriceHour: number }> }>(token, '/Api/Companion/GetUserGame')
+    expect(own.Records.map((r) => r.PriceHour)).toEqual([45])
+    await context.close()
+  })
+})
