@@ -36,6 +36,7 @@ import {
   StaffError,
 } from '../domain/staff.js'
 import { requireStaff, SESSION_COOKIE, staffMay } from './auth.js'
+import { certificationRoutes } from './certifications.js'
 import { dayEnd, dayStart, optionalText, pageOf, recordId, secretText, text } from './input.js'
 
 /*
@@ -105,6 +106,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     api.addHook('preHandler', requireStaff(db, clock))
     const get = (path: string, handler: Handler) => api.get(path, handler)
     const post = (path: string, handler: Handler) => api.post(path, handler)
+    certificationRoutes({ app, db, clock, get, post })
 
     get('/me', async (req) => {
       const staff = req.staff!

@@ -601,7 +601,15 @@ export async function pendingCertifications(db: Db): Promise<PendingCertificatio
 }
 
 /** A review decision that cannot be made; the message is for the operator. */
-export class ReviewError extends Error {}
+export class ReviewError extends Error {
+  constructor(
+    message: string,
+    /** no such certification, rather than one in another state */
+    readonly missing = false,
+  ) {
+    super(message)
+  }
+}
 
 /**
  * Staff decide a pending certification: approve it, or reject it with the reason the applicant
@@ -621,7 +629,7 @@ export async function decideCertification(
       .select([`${table}.user_id as user_id`, `${table}.status as status`, 'games.name as game_name'])
       .where(`${table}.id`, '=', target.id)
       .executeTakeFirst()
-    if (!row) throw new ReviewError(`no certification ${staffId(target.kind, target.id)}`)
+    if (!row) throw new ReviewError(`no certification ${staffId(target.kind, target.id)}`, true)
     if (target.kind === 'companion') {
       const removed = await trx
         .selectFrom('companion_games')

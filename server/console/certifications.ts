@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/connection.js'
+import {
+  decideCertification,
+  parseStaffId,
+  pendingCertifications,
+  ReviewError,
+  staffId,
+  storedScreenshots,
+} from '../domain/applications.js'
+import { fenToYuan } from '../domain/money.js'
+import { audited, StaffError } from '../domain/staff.js'
+import { pictureHost } from '../http/controller.js'
+import { companionPicture } from '../http/present-companions.js'
+import { originOf } from '../http/urls.js'
+import { staffMay } from './auth.js'
+import { optionalText, pageOf, text } from './input.js'
+
+/*
+ * The staff console's review of provider applications: the certifications waiting for review,
+ * and approving or rejecting one, through the same domain function as the command line, with
+ * the audit record in the same transaction.
+ */
+
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+
+export interface CertificationRouteOptions {
+  app: FastifyInstance
+  db: Db
+  clock: () => number
+  get: (path: string, handler: Handler) => void
+  post: (path: string, handler: Handler) => void
+}
+
+function target(req: FastifyRequest) {
+  const t = parseStaffId(String((req.params as Record<string, unknown>).id ?? ''))
+  if (!t) throw new StaffError('认证编号无效', 404)
+  return t
+}
+
+/** Registers the review routes on the console's signed-in scope. */
+export function certificationRoutes({ app, db, clock, get, post }: CertificationRouteOptions): void {
+  get('/certifications', async (req) => {
+    staffMay(req, 'certifications')
+    const q = req.query as Record<string, unknown>
+    const kind = optionalText(q, 'kind', '类别', 10)
+    if (kind !== undefined && kind !== 'employee' && kind !== 'companion') throw new StaffError('类别无效')
+    const origin = originOf(req)
+    const base = { origin, pictureHost: pictureHost(app.services, origin) }
+    const all = (await pendingCertifications(db)).filter((c) => kind === undefined || c.kind === kind)
+    const page = pageOf(q)
+    return {
+      total: all.length,
+      records: all.slice((page.page - 1) * page.size, page.page * page.size).map((c) => ({
+        id: staffId(c.kind, c.id),
+        kind: c.kind,
+        mobile: c.mobile,
+        nickname: c.nickname,
+        realname: c.realname,
+        game_name: c.game_name,
+        max_level: c.max_level,
+        screenshots: storedScreenshots(c.screenshots).map((name) => companionPicture(name, base)),
+        created_at: c.created_at,
+        price_hour: c.price_hour_fen === null ? null : fenToYuan(c.price_hour_fen),
+        price_day: c.price_day_fen === null ? null : fenToYuan(c.price_day_fen),
+      })),
+    }
+  })
+
+  for (const decision of ['approve', 'reject'] as const) {
+    post(`/certifications/:id/${decision}`, async (req) => {
+      const actor = staffMay(req, 'certifications')
+      const t = target(req)
+      const reason =
+        decision === 'reject'
+          ? text(req.body as Record<string, unknown> | undefined, 'reason', '驳回原因', 200)
+          : ''
+      const now = Math.floor(clock() / 1000)
+      return audited(
+        db,
+        actor,
+        { action: `certification.${decision}`, target: `certification ${staffId(t.kind, t.id)}` },
+        now,
+        async (trx) => {
+          try {
+            const done = await decideCertification(
+              trx,
+              t,
+              decision === 'approve' ? { approve: true } : { approve: false, reason },
+              now,
+            )
+            return {
+              before: { status: 'pending' },
+              after: { status: decision === 'approve' ? 'approved' : 'refused', result: reason },
+              result: { ok: true, userId: done.userId },
+            }
+          } catch (e) {
+            if (e instanceof ReviewError) {
+              throw e.missing
+                ? new StaffError('认证申请不存在', 404)
+                : new StaffError('该认证已不在待审核状态', 409)
+            }
+            throw e
+          }
+        },
+      )
+    })
+  }
+}
