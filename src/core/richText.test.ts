@@ -31,6 +31,42 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText(input)).toBe(out)
   })
 
+  it.each([
+    // unclosed tags
+    ['<img src=x onerror=alert(1)', '<img>'],
+    ['<b>bold<script>alert(1)', '<b>bold[removed]alert(1)'],
+    ['<<script>script>alert(1)<</script>/script>', '&lt;/script&gt;'],
+    ['<p>x</p><!--><script>alert(1)</script>-->', '<p>x</p>--&gt;'],
+    // entity-encoded and split javascript: links
+    ['<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+    [
+      '<a href="&#x6A;&#x61;&#x76;&#x61;&#x73;&#x63;&#x72;&#x69;&#x70;&#x74;&#x3A;alert(1)">x</a>',
+      '<a>x</a>',
+    ],
+    [
+      '<a href="&#0000106&#0000097&#0000118&#0000097&#0000115&#0000099&#0000114&#0000105&#0000112&#0000116&#0000058alert(1)">x</a>',
+      '<a>x</a>',
+    ],
+    ['<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="data:text/html;base64,PHNjcmlwdD4=">x</a>', '<a>x</a>'],
+    ['<p style="background-image: u&#114;l(javascript:x)">a</p>', '<p>a</p>'],
+    // svg and math tricks
+    ['<svg><script>alert(1)</script></svg>ok', '[removed]ok'],
+    ['<svg/onload=alert(1)>ok', 'ok'],
+    ['<math href="javascript:alert(1)">x</math>', ''],
+    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', '[removed]<table>[removed]<img>'],
+    // attributes without quotes
+    ['<a href=javascript:alert(1)>x</a>', '<a>x</a>'],
+    ['<img src=https://h/p.png onerror=alert(1)>', '<img src="https://h/p.png">'],
+    ['<a href=https://ok.example/p title=hi>x</a>', '<a href="https://ok.example/p" title="hi">x</a>'],
+    ['<p title="a&quot; onclick=&quot;x">t</p>', '<p title="a&quot; onclick=&quot;x">t</p>'],
+    // what stays
+    ['<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['<p style="width: 10px; color: red">a</p>', '<p style="width:10px; color:red;">a</p>'],
+  ])('classic bypass %s', (input, out) => {
+    expect(sanitizeRichText(input)).toBe(out)
+  })
+
   it('decodes then cleans', () => {
     expect(richText(encodeURIComponent('<p>条款+一</p><script>x</script>'))).toBe('<p>条款 一</p>')
   })

@@ -2,8 +2,13 @@
  * Rich texts from the server (agreements, news, notices, help answers, single pages) arrive
  * percent-encoded and are shown in a rich-text view. They are decoded here and cleaned to a safe
  * subset of HTML before any view sees them: no scripts or styles, no event attributes, no
- * `javascript:` or other non-web links.
+ * `javascript:` or other non-web links. The cleaning is js-xss (`xss`), which needs no DOM, so
+ * the server cleans stored HTML on the way out with this very policy (server/web/safeHtml.ts).
  */
+import xssModule from 'xss'
+
+// `xss` is CommonJS; its helpers hang off the default export (Node's ESM loader names only some).
+const xss = xssModule as unknown as typeof import('xss')
 
 /**
  * Percent-decodes a server text; with `plusAsSpace` every "+" then reads as a blank (also a "+"
@@ -20,7 +25,8 @@ export function decodeRichText(text: string | undefined | null, plusAsSpace = tr
   return plusAsSpace ? decoded.replace(/\+/g, ' ') : decoded
 }
 
-const ALLOWED_TAGS = new Set([
+/** The elements the app's rich-text view renders, each with the attributes it may keep. */
+const TAGS = [
   'a',
   'b',
   'blockquote',
@@ -58,13 +64,9 @@ const ALLOWED_TAGS = new Set([
   'tr',
   'u',
   'ul',
-])
+]
 
-/** Elements dropped together with everything inside them. */
-const DROPPED_WITH_CONTENT =
-  /<(script|style|iframe|object|embed|template|noscript|textarea|select)\b[\s\S]*?(<\/\1\s*>|$)/gi
-
-const ALLOWED_ATTRS = new Set([
+const ATTRS = [
   'href',
   'src',
   'alt',
@@ -78,52 +80,61 @@ const ALLOWED_ATTRS = new Set([
   'align',
   'colspan',
   'rowspan',
-])
+]
 
+/** Elements dropped together with everything inside them. */
+const DROPPED_WITH_CONTENT = [
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  'textarea',
+  'select',
+  'svg',
+  'math',
+  'title',
+  'xmp',
+  'noembed',
+  'noframes',
+]
+
+/** Web links only: http(s), the site's own paths and anchors; pictures also as inline data. */
 function safeUrl(name: string, value: string): boolean {
+  // Entities decoded and every blank and control character removed, as a browser reads a scheme.
   const v = value
-    .trim()
-    .replace(/[\u0000-\u001f\s]+/g, '')
+    .replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200f\u2028\u2029\u205f\u3000\ufeff]+/g, '')
     .toLowerCase()
   if (v.startsWith('http://') || v.startsWith('https://') || v.startsWith('/') || v.startsWith('#'))
     return true
   return name === 'src' && /^data:image\/(png|jpe?g|gif|webp);/.test(v)
 }
 
-function safeStyle(value: string): boolean {
-  return !/expression\s*\(|url\s*\(|javascript:|behavior\s*:/i.test(value)
+function unsafeStyle(value: string): boolean {
+  return /expression\s*\(|url\s*\(|javascript:|behavior\s*:|-moz-binding/i.test(value)
 }
 
-function escapeAttr(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
-function cleanTag(tag: string): string {
-  const m = /^<\s*(\/?)\s*([a-zA-Z][a-zA-Z0-9]*)([\s\S]*?)(\/?)\s*>$/.exec(tag)
-  if (!m) return ''
-  const [, closing, rawName, rawAttrs] = m
-  const name = rawName.toLowerCase()
-  if (!ALLOWED_TAGS.has(name)) return ''
-  if (closing) return `</${name}>`
-  const attrs: string[] = []
-  const attrRe = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g
-  for (let a = attrRe.exec(rawAttrs); a; a = attrRe.exec(rawAttrs)) {
-    const attr = a[1].toLowerCase()
-    const value = a[2] ?? a[3] ?? a[4] ?? ''
-    if (!ALLOWED_ATTRS.has(attr)) continue
-    if ((attr === 'href' || attr === 'src') && !safeUrl(attr, value)) continue
-    if (attr === 'style' && !safeStyle(value)) continue
-    attrs.push(`${attr}="${escapeAttr(value)}"`)
-  }
-  return `<${name}${attrs.length ? ' ' + attrs.join(' ') : ''}>`
-}
+const filter = new xss.FilterXSS({
+  whiteList: Object.fromEntries(TAGS.map((tag) => [tag, ATTRS])),
+  stripIgnoreTag: true,
+  stripIgnoreTagBody: DROPPED_WITH_CONTENT,
+  allowCommentTag: false,
+  // An attribute that is not safe is dropped whole (js-xss would keep its bare name).
+  onTagAttr(tag, name, value, isWhiteAttr) {
+    if (!isWhiteAttr) return ''
+    const plain = xss.friendlyAttrValue(value)
+    if ((name === 'href' || name === 'src') && !safeUrl(name, plain)) return ''
+    if (name === 'style' && unsafeStyle(plain)) return ''
+    const safe = xss.safeAttrValue(tag, name, value, xss.cssFilter)
+    return safe ? `${name}="${safe}"` : ''
+  },
+})
 
 /** Keeps a safe subset of HTML: allowed tags and attributes only, web links only. */
 export function sanitizeRichText(html: string): string {
-  return html
-    .replace(/<!--[\s\S]*?(-->|$)/g, '')
-    .replace(DROPPED_WITH_CONTENT, '')
-    .replace(/<\/?[a-zA-Z][^<>]*>|</g, (tag) => (tag === '<' ? '&lt;' : cleanTag(tag)))
+  return filter.process(html)
 }
 
 /** Decodes a server rich text and cleans it for the rich-text view. */

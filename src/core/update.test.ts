@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UpdateOffer } from '@contract/records'
 import { answerByPath, envelope, fake, resetUniFake } from '../../test/uniFake'
-import { sha256Hex } from './sha256'
+import { createHash } from 'node:crypto'
 import { compareVersions, forcedUpdateBackPress, isForced, resetForcedUpdate, useAppUpdate } from './update'
 
 const PACKAGE = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 31) & 0xff)
-const PACKAGE_SHA = sha256Hex(PACKAGE)
+// node's own digest, as the staff command computes it: the phone's hash of the package must agree
+const PACKAGE_SHA = createHash('sha256').update(PACKAGE).digest('hex')
 
 /** The phone runtime: installed version 2.2.3, a file system holding the downloaded package. */
 function stubPhone(files: Record<string, Uint8Array> = { '_doc/new.apk': PACKAGE }) {

@@ -3,7 +3,8 @@
  * the system alert. On the phone these are `plus.runtime`, `plus.io` and `plus.nativeUI`; the browser
  * has nothing to install, so an install there always fails.
  */
-import { createSha256, sha256Hex } from '../sha256'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
 import { platformKind } from './index'
 
 /** The installed version name: the runtime's on the phone, the manifest's in the browser. */
@@ -30,7 +31,7 @@ export function fileSha256(path: string): Promise<string | undefined> {
 async function browserFileSha256(path: string): Promise<string | undefined> {
   const res = await fetch(path)
   if (!res.ok) return undefined
-  return sha256Hex(new Uint8Array(await res.arrayBuffer()))
+  return bytesToHex(sha256(new Uint8Array(await res.arrayBuffer())))
 }
 
 function phoneFile(path: string): Promise<PlusIoFile> {
@@ -59,11 +60,12 @@ function readSlice(file: PlusIoFile, start: number, end: number): Promise<Uint8A
 async function phoneFileSha256(path: string): Promise<string> {
   const file = await phoneFile(path)
   const size = file.size ?? 0
-  const hash = createSha256()
+  // The phone runtime has no digest of its own: an audited implementation, fed slice by slice.
+  const hash = sha256.create()
   for (let start = 0; start < size; start += SLICE_BYTES) {
     hash.update(await readSlice(file, start, Math.min(size, start + SLICE_BYTES)))
   }
-  return hash.hex()
+  return bytesToHex(hash.digest())
 }
 
 /** Installs a downloaded package (an ordinary install, not forced); resolves whether it was installed. */
