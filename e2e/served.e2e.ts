@@ -29,18 +29,29 @@ describe('the app as served', () => {
   it.each([
     ['without a token, the login page', {}, 'pages/Login/Login'],
     ['with a token, the companion list', { Token: 'customer' }, 'pages/companion/List'],
-  ])('%s: every request succeeds and text arrives compressed', async (_name, storage, route) => {
-    const phone = await newPhone(browser, storage.Token ? { Token: tokenFor(CUSTOMER) } : {})
-    const { answers } = await open(phone, route)
-    const failed = answers.filter((r) => r.status() >= 400).map((r) => `${r.status()} ${r.url()}`)
-    expect(failed).toEqual([])
-    const scripts = answers.filter((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()))
-    expect(scripts).toHaveLength(1)
-    const headers = await scripts[0].allHeaders()
-    expect(headers['content-encoding']).toBe('br')
-    expect(headers['cache-control']).toContain('immutable')
-    await phone.close()
-  })
+  ])(
+    '%s: every request succeeds, text arrives compressed, fields and pictures are named',
+    async (_name, storage, route) => {
+      const phone = await newPhone(browser, storage.Token ? { Token: tokenFor(CUSTOMER) } : {})
+      const { page, answers } = await open(phone, route)
+      const failed = answers.filter((r) => r.status() >= 400).map((r) => `${r.status()} ${r.url()}`)
+      expect(failed).toEqual([])
+      // every text field has a name, every picture a text (empty for decoration)
+      const unnamed = await page.evaluate(() =>
+        [
+          ...[...document.querySelectorAll('input, textarea')].filter((f) => !f.getAttribute('aria-label')),
+          ...[...document.querySelectorAll('img')].filter((i) => !i.hasAttribute('alt')),
+        ].map((el) => el.outerHTML.slice(0, 120)),
+      )
+      expect(unnamed).toEqual([])
+      const scripts = answers.filter((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()))
+      expect(scripts).toHaveLength(1)
+      const headers = await scripts[0].allHeaders()
+      expect(headers['content-encoding']).toBe('br')
+      expect(headers['cache-control']).toContain('immutable')
+      await phone.close()
+    },
+  )
 
   it('has a page icon and lets the user zoom', async () => {
     const phone = await newPhone(browser)

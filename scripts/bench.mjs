@@ -243,13 +243,15 @@ async function longTasksOf(browser, url, token) {
       for (const e of list.getEntries()) window.__qzLong.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   })
+  let model
   await ctx.route('**/Api/Companion/GetPage*', async (route) => {
     const res = await route.fetch()
     const answer = await res.json()
     const body = answer.RespBody
     const size = Number(body.PageSize) || 30
     const page = Number(new URL(route.request().url()).searchParams.get('CurrPage')) || 1
-    const model = body.Records[0]
+    // the seed's own page 1 gives the card every stretched page repeats
+    model ??= body.Records[0]
     const count = model ? Math.max(0, Math.min(size, GROWN - (page - 1) * size)) : 0
     body.Records = Array.from({ length: count }, (_, i) => {
       const n = (page - 1) * size + i

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core'
 import { chromiumLaunchOptions, findChromium, root } from './lib.mjs'
 
 const GREY = '#8a8f99'
-const ORANGE = '#ff6a00'
+const ORANGE = '#be4a00'
 
 // Tab glyphs on a 48×48 grid. `fill` marks the shape that gets a soft tint when the item is selected.
 const TAB_GLYPHS = [

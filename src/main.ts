@@ -1,10 +1,16 @@
 import { createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+// #ifdef H5
+import { watchNames } from './core/platform/a11y'
+// #endif
 
 /** The app instance the platform mounts, with the shared store installed. */
 export function createApp() {
   const app = createSSRApp(App)
   app.use(createPinia())
+  // #ifdef H5
+  watchNames()
+  // #endif
   return { app }
 }
