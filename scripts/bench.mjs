@@ -233,9 +233,9 @@ async function lighthouseOf(chromePath, url, token) {
 /**
  * Grows the companion list to GROWN cards through its own load-more at the list's end, the
  * server's answers stretched to that many companions, and returns the long tasks (Long Tasks
- * API) seen meanwhile under 4× CPU throttling.
+ * API) seen meanwhile, with the CPU slowed `rate` times.
  */
-async function longTasksOf(browser, url, token) {
+async function longTasksOf(browser, url, token, rate) {
   const ctx = await phone(browser, token)
   await ctx.addInitScript(() => {
     window.__qzLong = []
@@ -265,20 +265,23 @@ async function longTasksOf(browser, url, token) {
   await page.goto(url)
   await page.waitForFunction(READY.list, undefined, { timeout: 30000, polling: 50 })
   await page.waitForLoadState('networkidle')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const count = () => page.evaluate(() => document.querySelectorAll('.list .card').length)
   const startedAt = await page.evaluate(() => performance.now())
-  for (let cards = await count(); cards < GROWN;) {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    const grew = await page
-      .waitForFunction((n) => document.querySelectorAll('.list .card').length > n, cards, {
-        timeout: 15000,
-        polling: 100,
-      })
-      .then(() => true)
-      .catch(() => false)
-    if (!grew) break
-    cards = await count()
+  // as a thumb does, again and again: through the rows above the end, then to the end
+  const swipe = () =>
+    page.evaluate(async () => {
+      const end = document.documentElement.scrollHeight - innerHeight
+      window.scrollTo(0, end - 300)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      window.scrollTo(0, end)
+    })
+  for (let cards = await count(), idle = 0; cards < GROWN && idle < 40;) {
+    await swipe()
+    await page.waitForTimeout(250)
+    const now = await count()
+    idle = now > cards ? 0 : idle + 1
+    cards = now
   }
   await page.waitForTimeout(500)
   const cards = await count()
@@ -362,11 +365,13 @@ async function clientSection() {
       )
     }
     if (wants('longtasks')) {
-      const grown = await longTasksOf(browser, appUrl, token)
-      const verdict = grown.longest <= BUDGET.longTask ? 'within' : 'OVER'
-      console.log(
-        `${`list grown to ${grown.cards} cards: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms (budget: none, ${verdict})`,
-      )
+      for (const rate of [1, 4]) {
+        const grown = await longTasksOf(browser, appUrl, token, rate)
+        const verdict = grown.longest <= BUDGET.longTask ? 'within' : 'OVER'
+        console.log(
+          `${`list grown to ${grown.cards} cards, CPU ${rate}×: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms (budget: none, ${verdict})`,
+        )
+      }
     }
   } finally {
     await browser.close()
