@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { GlobalSetupContext } from 'vitest/node'
 // @ts-expect-error plain ES module without types
-import { buildH5, freePort, startServer } from '../scripts/lib.mjs'
+import { buildAdmin, buildH5, freePort, startServer } from '../scripts/lib.mjs'
 
 /** One server for the whole browser run, on a free port with a fresh database. */
 export default async function setup({ provide }: GlobalSetupContext) {
   buildH5()
+  buildAdmin()
   const dataDir = mkdtempSync(join(tmpdir(), 'qz-e2e-'))
   const port = await freePort()
   const server = await startServer({ port, dataDir })

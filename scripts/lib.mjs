@@ -211,13 +211,18 @@ export function startEnv(env) {
   return { SANDBOX: '1', ...env }
 }
 
-/** Issues a login token for a seeded account through the staff command line. */
-export function adminToken(dataDir, phone) {
-  const res = spawnSync(bin('tsx'), ['server/admin.ts', 'token', phone], {
+/** Runs a staff command on a data folder (as `npm run admin -- …` does) and answers its output. */
+export function adminCommand(dataDir, args) {
+  const res = spawnSync(bin('tsx'), ['server/admin.ts', ...args], {
     cwd: root,
     env: { ...process.env, SANDBOX: '1', DATA_DIR: dataDir },
     encoding: 'utf8',
   })
-  if (res.status !== 0) throw new Error(`admin token failed: ${res.stderr}`)
-  return res.stdout.trim().split('\n').pop()
+  if (res.status !== 0) throw new Error(`admin ${args[0]} failed: ${res.stderr}`)
+  return res.stdout.trim()
+}
+
+/** Issues a login token for a seeded account through the staff command line. */
+export function adminToken(dataDir, phone) {
+  return adminCommand(dataDir, ['token', phone]).split('\n').pop()
 }
