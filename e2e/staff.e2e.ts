@@ -90,7 +90,7 @@ async function firstLogin(page: Page, name: string, once: string): Promise<void>
 async function createStaff(page: Page, name: string, role: string): Promise<string> {
   await page.getByRole('menuitem', { name: '员工账号' }).click()
   await page.getByLabel('名称').fill(name)
-  await page.getByLabel('角色').click()
+  await page.locator('.el-form .el-select').first().click()
   await page.getByRole('option', { name: role }).click()
   await page.getByRole('button', { name: '创建账号' }).click()
   const dialog = page.getByRole('dialog', { name: '账号已创建' })
@@ -115,9 +115,13 @@ describe('staff console', () => {
   it('reviews an application and pays out a withdrawal, each role in its own part, all in the trail', async () => {
     // The applicant applies as a booster for a game with two screenshots, paying from the balance,
     // and files a withdrawal.
-    const games = await api<Array<{ Id: number; Name: string }>>(applicantToken, '/Api/Game/GetGames')
-    const mine = await api<Array<{ GameId: number }>>(applicantToken, '/Api/Employee/GetUserGames')
-    const game = games.find((g) => !mine.some((m) => m.GameId === g.Id))!
+    const games = (
+      await api<{ Records: Array<{ Id: number; Name: string }> }>(applicantToken, '/Api/Game/GetGames')
+    ).Records
+    const mine = (
+      await api<{ Records: Array<{ GameId: number }> }>(applicantToken, '/Api/Employee/GetUserGames')
+    ).Records
+    const game = games.find((g) => !mine.some((m) => Number(m.GameId) === g.Id))!
     await post(applicantToken, '/Api/Employee/Apply2', {
       GameId: game.Id,
       MaxLevel: '钻石一',
@@ -129,7 +133,7 @@ describe('staff console', () => {
       name: me.Realname,
       account: 'applicant@example.com',
     })
-    await post(applicantToken, '/Api/Fund/WithdrawalApply', { amount: '100' })
+    await post(applicantToken, '/Api/Fund/WithdrawalApply', { Amount: '100' })
 
     const ownerPassword = staffOnCommandLine('owner-e2e', 'owner')
     const owner = await desk(browser)
@@ -178,17 +182,17 @@ describe('staff console', () => {
     await owner.screenshot({ path: 'test-results/console-audit.png' })
 
     // The applicant's phone: the certification approved, and the notice telling so.
-    const certs = await api<Array<{ GameId: number; Status: number | string }>>(
+    const certs = await api<{ Records: Array<{ GameId: number; Status: number }> }>(
       applicantToken,
       '/Api/Employee/GetUserGames',
     )
-    expect(certs.find((c) => c.GameId === game.Id)).toBeTruthy()
+    expect(certs.Records.find((c) => Number(c.GameId) === game.Id)?.Status).toBe(1)
     const phone = await newPhone(browser, { Token: applicantToken })
     const page = await phone.newPage()
     await page.goto(`${baseUrl()}/#/pages/msg/index`)
     await waitForRoute(page, 'pages/msg/index')
     await expect
-      .poll(() => page.getByText(game.Name, { exact: false }).locator('visible=true').count())
+      .poll(() => page.getByText('打手认证已通过').locator('visible=true').count(), { timeout: 10000 })
       .toBeGreaterThan(0)
     await page.screenshot({ path: 'test-results/console-applicant-notice.png' })
     await phone.close()
