@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
+import { sql } from 'kysely'
+import type { CertKind } from '../db/schema-certifications.js'
 import {
   decideCertification,
   parseStaffId,
-  pendingCertifications,
   ReviewError,
   staffId,
   storedScreenshots,
+  type PendingCertification,
 } from '../domain/applications.js'
 import { fenToYuan } from '../domain/money.js'
 import { audited, StaffError } from '../domain/staff.js'
@@ -38,6 +40,69 @@ function target(req: FastifyRequest) {
   return t
 }
 
+/**
+ * A page of the certifications waiting for review, boosters' and companions' together (or of
+ * one kind), oldest first: paged by the database, so a long queue is never read whole.
+ */
+async function pendingPage(
+  db: Db,
+  kind: 'employee' | 'companion' | undefined,
+  page: { page: number; size: number },
+): Promise<{ rows: PendingCertification[]; total: number }> {
+  const employees = db
+    .selectFrom('employee_games as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('games as g', 'g.id', 'c.game_id')
+    .select([
+      sql<CertKind>`'employee'`.as('kind'),
+      'c.id',
+      'u.mobile',
+      'u.nickname',
+      'u.realname',
+      'g.name as game_name',
+      'c.max_level',
+      'c.screenshots',
+      'c.created_at',
+      sql<number | null>`null`.as('price_hour_fen'),
+      sql<number | null>`null`.as('price_day_fen'),
+    ])
+    .where('c.status', '=', 'pending')
+  const companions = db
+    .selectFrom('companion_games as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('games as g', 'g.id', 'c.game_id')
+    .select([
+      sql<CertKind>`'companion'`.as('kind'),
+      'c.id',
+      'u.mobile',
+      'u.nickname',
+      'u.realname',
+      'g.name as game_name',
+      'c.max_level',
+      'c.screenshots',
+      'c.created_at',
+      'c.price_hour_fen',
+      'c.price_day_fen',
+    ])
+    .where('c.status', '=', 'pending')
+    .where('c.removed_at', 'is', null)
+  const pending =
+    kind === 'employee' ? employees : kind === 'companion' ? companions : employees.unionAll(companions)
+  const rows = await db
+    .selectFrom(pending.as('p'))
+    .selectAll()
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute()
+  const { n } = await db
+    .selectFrom(pending.as('p'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}
+
 /** Registers the review routes on the console's signed-in scope. */
 export function certificationRoutes({ app, db, clock, get, post }: CertificationRouteOptions): void {
   get('/certifications', async (req) => {
@@ -47,11 +112,10 @@ export function certificationRoutes({ app, db, clock, get, post }: Certification
     if (kind !== undefined && kind !== 'employee' && kind !== 'companion') throw new StaffError('类别无效')
     const origin = originOf(req)
     const base = { origin, pictureHost: pictureHost(app.services, origin) }
-    const all = (await pendingCertifications(db)).filter((c) => kind === undefined || c.kind === kind)
-    const page = pageOf(q)
+    const { rows, total } = await pendingPage(db, kind, pageOf(q))
     return {
-      total: all.length,
-      records: all.slice((page.page - 1) * page.size, page.page * page.size).map((c) => ({
+      total,
+      records: rows.map((c) => ({
         id: staffId(c.kind, c.id),
         kind: c.kind,
         mobile: c.mobile,

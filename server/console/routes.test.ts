@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createAccount, findActiveUserByMobile } from '../domain/accounts.js'
-import { addEmployeeGame } from '../domain/certifications.js'
+import { findActiveUserByMobile } from '../domain/accounts.js'
 import { moneyTotals } from '../domain/ledger.js'
 import { addStaff, LOCK_SECONDS, setStaffPassword } from '../domain/staff.js'
 import { applyWithdrawal, setWithdrawAccount } from '../domain/wallet.js'
@@ -279,83 +278,5 @@ describe('update offers', () => {
     })
     expect(res.statusCode).toBe(400)
     expect((await getSetting(app.db, 'update')).version).not.toBe('2.4.0')
-  })
-})
-
-describe('certifications', () => {
-  async function pendingApplication() {
-    const userId = await createAccount(app.db, {
-      mobile: `1390000${String(++n).padStart(4, '0')}`,
-      realname: '申请人',
-    })
-    const id = await addEmployeeGame(app.db, {
-      userId,
-      gameId: 3,
-      status: 'pending',
-      maxLevel: '钻石',
-      screenshots: [
-        await t.upload(
-          await t.tokenFor(
-            (
-              await app.db
-                .selectFrom('users')
-                .select('mobile')
-                .where('id', '=', userId)
-                .executeTakeFirstOrThrow()
-            ).mobile,
-          ),
-        ),
-      ],
-    })
-    return { userId, id: `E${id}` }
-  }
-
-  it('are listed with their screenshots and decided once by a reviewer, who is recorded', async () => {
-    const { userId, id } = await pendingApplication()
-    const support = await session(await staff('support'))
-    expect((await call(support, 'GET', '/certifications')).statusCode).toBe(403)
-    expect((await call(support, 'POST', `/certifications/${id}/approve`)).statusCode).toBe(403)
-
-    const name = await staff('reviewer')
-    const reviewer = await session(name)
-    const list = (await call(reviewer, 'GET', '/certifications?kind=employee')).json()
-    const row = list.records.find((r: { id: string }) => r.id === id)
-    expect(row).toMatchObject({ kind: 'employee', realname: '申请人', max_level: '钻石' })
-    expect(row.screenshots[0]).toMatch(/^http:\/\/localhost(:\d+)?\/oss\/upload\//)
-
-    expect((await call(reviewer, 'POST', `/certifications/${id}/approve`)).statusCode).toBe(200)
-    expect((await call(reviewer, 'POST', `/certifications/${id}/approve`)).statusCode).toBe(400)
-    expect(await auditOf('certification.approve')).toMatchObject({
-      staff_name: name,
-      target: `certification ${id}`,
-    })
-    const user = await app.db
-      .selectFrom('users')
-      .select('is_employee')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-    expect(user.is_employee).toBe(1)
-    const notice = await app.db
-      .selectFrom('notices')
-      .select('title')
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    expect(notice?.title).toBe('打手认证已通过')
-  })
-
-  it('are rejected only with a reason, which the applicant reads', async () => {
-    const { id } = await pendingApplication()
-    const reviewer = await session(await staff('reviewer'))
-    expect((await call(reviewer, 'POST', `/certifications/${id}/reject`, { reason: ' ' })).statusCode).toBe(
-      400,
-    )
-    expect(
-      (await call(reviewer, 'POST', `/certifications/${id}/reject`, { reason: '截图不清晰' })).statusCode,
-    ).toBe(200)
-    expect(JSON.parse((await auditOf('certification.reject'))!.after)).toEqual({
-      status: 'refused',
-      result: '截图不清晰',
-    })
-    expect((await call(reviewer, 'POST', '/certifications/X1/approve')).statusCode).toBe(404)
   })
 })

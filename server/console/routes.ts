@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
-import { sql } from 'kysely'
 import { findActiveUserByMobile } from '../domain/accounts.js'
 import {
   decideCertification,
@@ -76,8 +75,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     if (
       error instanceof SettingError ||
       error instanceof ComplaintHandlingError ||
-      error instanceof WithdrawalDecisionError ||
-      error instanceof ReviewError
+      error instanceof WithdrawalDecisionError
     ) {
       return reply.code(400).send({ message: error.message })
     }
@@ -362,114 +360,6 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         },
       )
     })
-
-    // ---- certifications (reviewer) ----
-
-    get('/certifications', async (req) => {
-      staffMay(req, 'certifications')
-      const q = req.query as Record<string, unknown>
-      const kind = optionalText(q, 'kind', '类别', 10)
-      if (kind !== undefined && kind !== 'employee' && kind !== 'companion') throw new StaffError('类别无效')
-      const employees = db
-        .selectFrom('employee_games as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .innerJoin('games as g', 'g.id', 'c.game_id')
-        .select([
-          sql<'employee' | 'companion'>`'employee'`.as('kind'),
-          'c.id',
-          'u.mobile',
-          'u.nickname',
-          'u.realname',
-          'g.name as game_name',
-          'c.max_level',
-          'c.screenshots',
-          'c.created_at',
-          sql<number | null>`null`.as('price_hour_fen'),
-          sql<number | null>`null`.as('price_day_fen'),
-        ])
-        .where('c.status', '=', 'pending')
-      const companions = db
-        .selectFrom('companion_games as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .innerJoin('games as g', 'g.id', 'c.game_id')
-        .select([
-          sql<'employee' | 'companion'>`'companion'`.as('kind'),
-          'c.id',
-          'u.mobile',
-          'u.nickname',
-          'u.realname',
-          'g.name as game_name',
-          'c.max_level',
-          'c.screenshots',
-          'c.created_at',
-          'c.price_hour_fen',
-          'c.price_day_fen',
-        ])
-        .where('c.status', '=', 'pending')
-        .where('c.removed_at', 'is', null)
-      const pending =
-        kind === 'employee' ? employees : kind === 'companion' ? companions : employees.unionAll(companions)
-      const page = pageOf(q)
-      const rows = await db
-        .selectFrom(pending.as('p'))
-        .selectAll()
-        .orderBy('created_at')
-        .orderBy('id')
-        .limit(page.size)
-        .offset((page.page - 1) * page.size)
-        .execute()
-      const { n } = await db
-        .selectFrom(pending.as('p'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      const host = pictureHost(app.services, originOf(req))
-      return {
-        total: Number(n),
-        records: rows.map(({ screenshots, price_hour_fen, price_day_fen, id, ...c }) => ({
-          ...c,
-          id: staffId(c.kind, id),
-          screenshots: storedScreenshots(screenshots).map((name) => pictureUrl(host, name)),
-          price_hour: price_hour_fen === null ? null : fenToYuan(price_hour_fen),
-          price_day: price_day_fen === null ? null : fenToYuan(price_day_fen),
-        })),
-      }
-    })
-
-    const certificationState = (trx: Db, target: { kind: 'employee' | 'companion'; id: number }) =>
-      trx
-        .selectFrom(target.kind === 'employee' ? 'employee_games' : 'companion_games')
-        .select(['status', 'result'])
-        .where('id', '=', target.id)
-        .executeTakeFirst()
-
-    for (const decision of ['approve', 'reject'] as const) {
-      post(`/certifications/:id/${decision}`, async (req) => {
-        const actor = staffMay(req, 'certifications')
-        const idText = (req.params as { id?: string }).id ?? ''
-        const target = parseStaffId(idText)
-        if (!target) throw new StaffError('认证编号无效', 404)
-        const reason =
-          decision === 'reject' ? text(req.body as Record<string, unknown>, 'reason', '驳回原因', 200) : ''
-        const now = seconds(clock)
-        return audited(
-          db,
-          actor,
-          { action: `certification.${decision}`, target: `certification ${staffId(target.kind, target.id)}` },
-          now,
-          async (trx) => {
-            const before = await certificationState(trx, target)
-            if (!before) throw new StaffError('认证信息不存在', 404)
-            await decideCertification(
-              trx,
-              target,
-              decision === 'approve' ? { approve: true } : { approve: false, reason },
-              now,
-            )
-            return { before, after: await certificationState(trx, target), result: { ok: true } }
-          },
-        )
-      })
-    }
 
     // ---- withdrawals (finance) ----
 
