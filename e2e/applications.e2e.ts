@@ -1,38 +1,8 @@
-import Database from 'better-sqlite3'
 import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import {
-  api,
-  baseUrl,
-  field,
-  freshIdNumber,
-  freshPhone,
-  launchBrowser,
-  newPhone,
-  sandboxCode,
-  tapText,
-  waitForRoute,
-} from './phone'
-
-const SHOTS = ['src/static/images/logo.png', 'src/static/images/banner.png']
-
-/** Posts a form to the API as the app does and unwraps the envelope. */
-async function post<T = Record<string, unknown>>(
-  path: string,
-  fields: Record<string, string>,
-  token?: string,
-): Promise<T> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const body = (await res.json()) as { RespHead: { Code: string; Message: string }; RespBody: T }
-  if (body.RespHead.Code !== '0000') throw new Error(`${path}: ${body.RespHead.Message}`)
-  return body.RespBody
-}
+import { api, baseUrl, field, launchBrowser, newPhone, tapText, waitForRoute } from './phone'
+import { freshApplicant, SHOTS } from './applicant'
 
 /** Runs a staff command on the journey server's data folder and answers what it printed. */
 function admin(...args: string[]): string {
@@ -42,71 +12,6 @@ function admin(...args: string[]): string {
   })
   if (res.status !== 0) throw new Error(`admin ${args[0]} failed: ${res.stderr}`)
   return res.stdout
-}
-
-const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
-function storedName(): string {
-  const pick = (n: number) =>
-    Array.from({ length: n }, () => ALPHABET[Math.floor(Math.random() * 48)]).join('')
-  const d = new Date()
-  const yymm = `${String(d.getFullYear() % 100).padStart(2, '0')}${String(d.getMonth() + 1).padStart(2, '0')}`
-  return `${yymm}-${pick(8)}-${pick(4)}-${pick(4)}-${pick(4)}-${pick(12)}.jpg`
-}
-
-/**
- * A new account as a sign-up leaves it, verified by real name, with a nickname, a head picture and
- * a balance of 500.00 (a seed movement, like the demo accounts' opening balances).
- */
-async function freshApplicant(): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone()
-  await post('/Api/SMS/SendSMS', { phone, type: 'Register' })
-  const { Token } = await post<{ Token: string }>('/Api/User/LoginBySMS', {
-    phone,
-    code: await sandboxCode(phone),
-  })
-  await post('/Api/User/CertApply', { realname: '林远航', idCard: freshIdNumber() }, Token)
-  await post('/Api/User/SetNickname', { nickname: '远航' }, Token)
-  const param = await api<{ host: string; policy: string; accessid: string; signature: string }>(
-    Token,
-    '/Api/Base/GetOssParam',
-    { userType: 'user' },
-  )
-  const name = storedName()
-  const key = `upload/${name.slice(0, 4)}/${name}`
-  const form = new FormData()
-  for (const [k, v] of Object.entries({
-    name: key,
-    key,
-    policy: param.policy,
-    OSSAccessKeyId: param.accessid,
-    success_action_status: '200',
-    signature: param.signature,
-  }))
-    form.append(k, v)
-  const { readFileSync } = await import('node:fs')
-  form.append('file', new Blob([readFileSync(SHOTS[0])], { type: 'image/png' }), 'head.png')
-  const up = await fetch(param.host, { method: 'POST', body: form })
-  if (up.status !== 200) throw new Error(`head picture refused: ${await up.text()}`)
-  await post('/Api/User/SetHeadimg', { headimg: name }, Token)
-
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'))
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = ?').get(phone, 'active') as {
-      id: number
-    }
-    db.transaction(() => {
-      const w = db
-        .prepare('UPDATE wallets SET amount_fen = amount_fen + 50000 WHERE user_id = ? RETURNING amount_fen')
-        .get(user.id) as { amount_fen: number }
-      db.prepare(
-        `INSERT INTO fund_records (user_id, kind, change_fen, balance_after_fen, reason, ref, created_at)
-         VALUES (?, 'amount', 50000, ?, 'seed', '', ?)`,
-      ).run(user.id, w.amount_fen, Math.floor(Date.now() / 1000))
-    })()
-  } finally {
-    db.close()
-  }
-  return { phone, token: Token }
 }
 
 /** Chooses the option showing `text` in the open picker (a tap scrolls it there), or keeps the first; confirms. */

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 // @ts-expect-error plain ES module without types
 import { adminCommand } from '../scripts/lib.mjs'
-import { api, baseUrl, launchBrowser, newPhone, tokenFor, waitForRoute } from './phone'
+import { freshApplicant, post, SHOTS, storedName } from './applicant'
+import { api, baseUrl, launchBrowser, newPhone, waitForRoute } from './phone'
 
 /*
  * The staff console in a desktop browser: an owner made on the command line creates a reviewer
@@ -12,37 +14,23 @@ import { api, baseUrl, launchBrowser, newPhone, tokenFor, waitForRoute } from '.
  * audit trail; the applicant's phone shows the approval and its notice.
  */
 
-const APPLICANT = '13800000001'
 const NEW_PASSWORD = 'console-password-2026'
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-async function post(token: string, path: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  const body = (await res.json()) as { RespHead: { Code: string; Message: string }; RespBody: unknown }
-  if (body.RespHead.Code !== '0000') throw new Error(`${path}: ${body.RespHead.Message}`)
-  return body.RespBody
+/** Makes a console account on the server's command line and answers its one-time password. */
+function staffOnCommandLine(name: string, role: string): string {
+  const out = adminCommand(inject('dataDir'), ['staff', 'add', name, role])
+  const password = /one-time password: (\S+)/.exec(out)?.[1]
+  if (!password) throw new Error(`no password in: ${out}`)
+  return password
 }
 
-/** Uploads a picture the way the phone does and answers its stored name. */
-async function upload(token: string): Promise<string> {
-  const p = await api<{ accessid: string; policy: string; signature: string }>(
+/** Uploads one of the project's pictures the way the phone does and answers its stored name. */
+async function upload(token: string, file: string): Promise<string> {
+  const p = await api<{ host: string; accessid: string; policy: string; signature: string }>(
     token,
     '/Api/Base/GetOssParam',
-    {
-      userType: 'user',
-    },
+    { userType: 'user' },
   )
-  const letters = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
-  const pick = (n: number) =>
-    Array.from({ length: n }, () => letters[Math.floor(Math.random() * letters.length)]).join('')
-  const name = `2612-${pick(8)}-${pick(4)}-${pick(4)}-${pick(4)}-${pick(12)}.jpg`
+  const name = storedName()
   const key = `upload/${name.slice(0, 4)}/${name}`
   const form = new FormData()
   for (const [k, v] of Object.entries({
@@ -54,18 +42,10 @@ async function upload(token: string): Promise<string> {
     signature: p.signature,
   }))
     form.set(k, v)
-  form.set('file', new Blob([TINY_PNG], { type: 'image/png' }), 'shot.png')
-  const res = await fetch(`${baseUrl()}/oss`, { method: 'POST', body: form })
+  form.set('file', new Blob([readFileSync(file)], { type: 'image/png' }), 'shot.png')
+  const res = await fetch(p.host, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload refused: ${await res.text()}`)
   return name
-}
-
-/** Makes a console account on the server's command line and answers its one-time password. */
-function staffOnCommandLine(name: string, role: string): string {
-  const out = adminCommand(inject('dataDir'), ['staff', 'add', name, role])
-  const password = /one-time password: (\S+)/.exec(out)?.[1]
-  if (!password) throw new Error(`no password in: ${out}`)
-  return password
 }
 
 async function desk(browser: Browser): Promise<Page> {
@@ -103,18 +83,17 @@ async function createStaff(page: Page, name: string, role: string): Promise<stri
 
 describe('staff console', () => {
   let browser: Browser
-  let applicantToken: string
   beforeAll(async () => {
     browser = await launchBrowser()
-    applicantToken = tokenFor(APPLICANT)
   })
   afterAll(async () => {
     await browser?.close()
   })
 
   it('reviews an application and pays out a withdrawal, each role in its own part, all in the trail', async () => {
-    // The applicant applies as a booster for a game with two screenshots, paying from the balance,
-    // and files a withdrawal.
+    // A new account applies as a booster for a game with two screenshots, paying from its
+    // balance, and files a withdrawal.
+    const { phone: applicant, token: applicantToken } = await freshApplicant()
     const games = (
       await api<{ Records: Array<{ Id: number; Name: string }> }>(applicantToken, '/Api/Game/GetGames')
     ).Records
@@ -122,18 +101,26 @@ describe('staff console', () => {
       await api<{ Records: Array<{ GameId: number }> }>(applicantToken, '/Api/Employee/GetUserGames')
     ).Records
     const game = games.find((g) => !mine.some((m) => Number(m.GameId) === g.Id))!
-    await post(applicantToken, '/Api/Employee/Apply2', {
-      GameId: game.Id,
-      MaxLevel: '钻石一',
-      Screenshot: JSON.stringify([await upload(applicantToken), await upload(applicantToken)]),
-      PayType: 0,
-    })
+    await post(
+      '/Api/Employee/Apply2',
+      {
+        GameId: String(game.Id),
+        MaxLevel: '钻石一',
+        Screenshot: JSON.stringify([
+          await upload(applicantToken, SHOTS[0]),
+          await upload(applicantToken, SHOTS[1]),
+        ]),
+        PayType: '0',
+      },
+      applicantToken,
+    )
     const me = await api<{ Realname: string }>(applicantToken, '/Api/User/GetUserInfo')
-    await post(applicantToken, '/Api/User/SetWithdrawInfo', {
-      name: me.Realname,
-      account: 'applicant@example.com',
-    })
-    await post(applicantToken, '/Api/Fund/WithdrawalApply', { Amount: '100' })
+    await post(
+      '/Api/User/SetWithdrawInfo',
+      { name: me.Realname, account: 'applicant@example.com' },
+      applicantToken,
+    )
+    await post('/Api/Fund/WithdrawalApply', { Amount: '100' }, applicantToken)
 
     const ownerPassword = staffOnCommandLine('owner-e2e', 'owner')
     const owner = await desk(browser)
@@ -149,10 +136,12 @@ describe('staff console', () => {
     await card.waitFor()
     // both screenshots are in view and loaded
     await expect
-      .poll(() =>
-        card
-          .locator('img')
-          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      .poll(
+        () =>
+          card
+            .locator('img')
+            .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        { timeout: 10000 },
       )
       .toBe(2)
     await reviewer.screenshot({ path: 'test-results/console-review.png' })
@@ -164,10 +153,10 @@ describe('staff console', () => {
     const finance = await desk(browser)
     await firstLogin(finance, 'finance-e2e', financePassword)
     await finance.getByRole('menuitem', { name: '提现打款' }).click()
-    const row = finance.locator('.el-table__row', { hasText: APPLICANT }).first()
+    const row = finance.locator('.el-table__row', { hasText: applicant }).first()
     await row.getByRole('button', { name: '打款' }).click()
     await finance.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => finance.locator('.el-table__row', { hasText: APPLICANT }).count()).toBe(0)
+    await expect.poll(() => finance.locator('.el-table__row', { hasText: applicant }).count()).toBe(0)
 
     await owner.getByRole('menuitem', { name: '操作记录' }).click()
     await expect
