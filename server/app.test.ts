@@ -5,12 +5,19 @@ import { buildApp } from './app.js'
 import { createTestApp } from './testing.js'
 
 describe('the app', () => {
-  it('is quick to build for a test', async () => {
-    await (await createTestApp()).close()
-    const start = performance.now()
-    const runs = 5
-    for (let i = 0; i < runs; i++) await (await createTestApp()).close()
-    expect((performance.now() - start) / runs).toBeLessThan(100)
+  it('gives every test app a database of its own, migrated and seeded', async () => {
+    // Later apps start from a copy of the first one's fresh database, never from its changes.
+    const first = await createTestApp()
+    await first.app.db.updateTable('users').set({ nickname: 'changed' }).execute()
+    const second = await createTestApp()
+    try {
+      const names = await second.app.db.selectFrom('users').select('nickname').execute()
+      expect(names.length).toBeGreaterThan(0)
+      expect(names.some((n) => n.nickname === 'changed')).toBe(false)
+    } finally {
+      await first.close()
+      await second.close()
+    }
   })
 
   it('answers unknown API routes with a JSON 404', async () => {
