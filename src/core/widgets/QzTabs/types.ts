@@ -10,4 +10,8 @@ export interface QzTabsProps<V extends string | number = string | number> {
   options: ReadonlyArray<TabOption<V>>
   /** the open tab's value; the tab whose value is `===` to it is marked */
   chosen: V
+  /** the labels' size: "lg" (the default) or "md" */
+  size?: 'md' | 'lg'
+  /** the row stays at the top of the window while the page scrolls under it */
+  sticky?: boolean
 }
