@@ -14,8 +14,11 @@ export interface Paging<R, F extends RequestData> {
   apply(answer: Paged<R>): void
   /** asks for the next page while there is one; nothing before the first answer */
   loadMore(): Promise<void>
-  /** back to page 1 with an empty list, then asks for page 1 */
-  reset(): Promise<void>
+  /**
+   * back to page 1 with an empty list, then asks for page 1; `recordCount` is the `RecordCount`
+   * until the answer, the list's initial one unless told (some screens reset to 1 after a tab tap)
+   */
+  reset(recordCount?: '' | 1): Promise<void>
 }
 
 /** How a list is set up. */
@@ -67,11 +70,11 @@ export function createPaging<R, F extends RequestData = Record<never, never>>(
       paging.query.CurrPage = CurrPage + 1
       return requestPage()
     },
-    reset() {
+    reset(recordCount: '' | 1 = initialCount) {
       generation += 1
       paging.query.CurrPage = 1
       paging.query.MaxPage = ''
-      paging.query.RecordCount = initialCount
+      paging.query.RecordCount = recordCount
       paging.list.splice(0)
       return requestPage()
     },

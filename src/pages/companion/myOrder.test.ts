@@ -75,7 +75,14 @@ describe('the companion’s order list', () => {
     expect(blankShown(page.paging.query.RecordCount)).toBe(true)
     void page.chooseTab(-1)
     expect(blankShown(page.paging.query.RecordCount)).toBe(false)
-    expect(pageRequests().at(-1)).toMatchObject({ Status: -1, CurrPage: 1 })
+    expect(pageRequests().at(-1)).toEqual({
+      Status: -1,
+      GameId: '',
+      PageSize: 30,
+      CurrPage: 1,
+      MaxPage: '',
+      RecordCount: 1,
+    })
   })
 
   it('loads the 31st order at the list’s end, and a show goes back to every state', async () => {

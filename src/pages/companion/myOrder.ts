@@ -57,9 +57,7 @@ export function useCompanionOrders() {
   function chooseTab(value: CompanionSideFilters['Status']): Promise<void> {
     paging.query.Status = value
     paging.query.GameId = ''
-    const loading = paging.reset()
-    paging.query.RecordCount = 1
-    return loading
+    return paging.reset(1)
   }
 
   function open(item: CompanionOrderItem): Promise<void> {
