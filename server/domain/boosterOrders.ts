@@ -271,11 +271,27 @@ export async function payAssignedDeposit(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, boosterId, ['holder'])
-    if (!(await step(trx, order, 'payDeposit', boosterId, { receiver_time: now }))) {
+    if (!(await startAssigned(trx, order, boosterId, { source: 'balance' }, now))) {
       throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
     }
-    await holdDeposit(trx, order, boosterId, { source: 'balance' }, now)
   })
+}
+
+/**
+ * Starts an order assigned to its holder once the deposit is paid, and tells the customer, as
+ * taking one from the hall does; false when the order has moved on meanwhile.
+ */
+async function startAssigned(
+  trx: Db,
+  order: Order,
+  boosterId: number,
+  pay: DepositPayment,
+  now: number,
+): Promise<boolean> {
+  if (!(await step(trx, order, 'payDeposit', boosterId, { receiver_time: now }))) return false
+  await holdDeposit(trx, order, boosterId, pay, now)
+  await noticeOrderTaken(trx, order, now)
+  return true
 }
 
 /** Opens the gateway trade of an assigned order's deposit. */
@@ -305,9 +321,7 @@ export async function applyOrderDeposit(trx: Db, trade: PayTrade, now: number): 
   const boosterId = trade.payer_id
   const pay: DepositPayment = { source: 'gateway', tradeRef: trade.ref }
   if (order.status === 2 && order.receiver_id === boosterId && order.receive_status === 0) {
-    if (!(await step(trx, order, 'payDeposit', boosterId, { receiver_time: now }))) return false
-    await holdDeposit(trx, order, boosterId, pay, now)
-    return true
+    return startAssigned(trx, order, boosterId, pay, now)
   }
   if (await hallRefusal(trx, order, boosterId)) return false
   return claimOrder(trx, order, boosterId, pay, now)

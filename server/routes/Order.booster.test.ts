@@ -636,6 +636,16 @@ describe('giving up', () => {
 })
 
 describe('an order assigned to a booster', () => {
+  const takenNotices = async (userId: number) =>
+    (
+      await t.db
+        .selectFrom('notices')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('title', '=', '您的订单已被接单')
+        .execute()
+    ).length
+
   it('stays out of the hall, pays its deposit from the balance and then starts', async () => {
     const c = await rich()
     const b = await booster(['剑影江湖'], { amountFen: 5000 })
@@ -652,6 +662,7 @@ describe('an order assigned to a booster', () => {
     expect(await row(id)).toMatchObject({ status: 3, receive_status: 1 })
     expect(await balances(t.db, b.id)).toEqual({ amountFen: 0, goldFen: 1_000_000 })
     expect(await fundRecords(b.id, id)).toEqual([{ kind: 'amount', change_fen: -5000, reason: '缴纳保证金' }])
+    expect(await takenNotices(c.id)).toBe(1)
   })
 
   it('refuses "余额不足" and changes nothing; pays through the gateway on its notification', async () => {
@@ -669,6 +680,7 @@ describe('an order assigned to a booster', () => {
     expect((await confirm(ref)).body.ok).toBe(true)
     expect(await row(id)).toMatchObject({ status: 3, receive_status: 1 })
     expect(await bookBalance(t.db, escrowAccount('order', id))).toBe(15000)
+    expect(await takenNotices(c.id)).toBe(1)
   })
 
   it('is 已撤销 for the booster once the customer cancels it', async () => {
