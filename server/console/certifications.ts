@@ -16,7 +16,7 @@ import { pictureHost } from '../http/controller.js'
 import { companionPicture } from '../http/present-companions.js'
 import { originOf } from '../http/urls.js'
 import { staffMay } from './auth.js'
-import { optionalText, pageOf, text } from './input.js'
+import { optionalText, pageOf, pageRows, text } from './input.js'
 
 /*
  * The staff console's review of provider applications: the certifications waiting for review,
@@ -88,19 +88,9 @@ async function pendingPage(
     .where('c.removed_at', 'is', null)
   const pending =
     kind === 'employee' ? employees : kind === 'companion' ? companions : employees.unionAll(companions)
-  const rows = await db
-    .selectFrom(pending.as('p'))
-    .selectAll()
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute()
-  const { n } = await db
-    .selectFrom(pending.as('p'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(n) }
+  return pageRows(db.selectFrom(pending.as('p')), page, (q) =>
+    q.selectAll().orderBy('created_at').orderBy('id'),
+  )
 }
 
 /** Registers the review routes on the console's signed-in scope. */

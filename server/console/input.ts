@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { StaffError } from '../domain/staff.js'
 
 /*
@@ -71,4 +72,21 @@ export function secretText(bag: Bag, key: string, label: string, max = 200): str
   if (typeof v !== 'string' || v === '') throw new StaffError(`请填写${label}`)
   if (v.length > max) throw new StaffError(`${label}不能超过${max}个字符`)
   return v
+}
+
+/**
+ * One page of a list and the number of all its rows: `rowsOf` adds the columns and the order
+ * to the filtered query `base`, which also gives the count.
+ */
+export async function pageRows<DB, TB extends keyof DB, O>(
+  base: SelectQueryBuilder<DB, TB, object>,
+  page: PageQuery,
+  rowsOf: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+): Promise<{ rows: O[]; total: number }> {
+  const rows = await rowsOf(base)
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute()
+  const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number((counted as { n: number }).n) }
 }

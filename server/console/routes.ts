@@ -44,7 +44,7 @@ import {
 } from '../domain/staff.js'
 import { requireStaff, SESSION_COOKIE, staffMay } from './auth.js'
 import { certificationRoutes } from './certifications.js'
-import { dayEnd, dayStart, optionalText, pageOf, recordId, secretText, text } from './input.js'
+import { dayEnd, dayStart, optionalText, pageOf, pageRows, recordId, secretText, text } from './input.js'
 
 /*
  * The staff console's API under /admin/api: JSON in and out, HTTP status codes for refusals
@@ -287,28 +287,26 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       if (from !== undefined) base = base.where('c.created_at', '>=', from)
       if (to !== undefined) base = base.where('c.created_at', '<=', to)
       const page = pageOf(q)
-      const rows = await base
-        .select([
-          'c.id',
-          'c.status',
-          'c.type',
-          'c.content',
-          'c.pictures',
-          'c.reply',
-          'c.created_at',
-          'c.updated_at',
-          'o.code as order_code',
-          'o.title as order_title',
-          'u.mobile as customer_mobile',
-          'r.mobile as booster_mobile',
-        ])
-        .orderBy('c.id', 'desc')
-        .limit(page.size)
-        .offset((page.page - 1) * page.size)
-        .execute()
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const { rows, total } = await pageRows(base, page, (q) =>
+        q
+          .select([
+            'c.id',
+            'c.status',
+            'c.type',
+            'c.content',
+            'c.pictures',
+            'c.reply',
+            'c.created_at',
+            'c.updated_at',
+            'o.code as order_code',
+            'o.title as order_title',
+            'u.mobile as customer_mobile',
+            'r.mobile as booster_mobile',
+          ])
+          .orderBy('c.id', 'desc'),
+      )
       return {
-        total: Number(n),
+        total,
         records: rows.map((r) => ({
           ...r,
           statusLabel: complaintStatusLabel(r.status),
@@ -376,26 +374,24 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       if (from !== undefined) base = base.where('w.created_at', '>=', from)
       if (to !== undefined) base = base.where('w.created_at', '<=', to)
       const page = pageOf(q)
-      const rows = await base
-        .select([
-          'w.id',
-          'w.user_id',
-          'u.mobile',
-          'w.amount_fen',
-          'w.fee_fen',
-          'w.account',
-          'w.name',
-          'w.status',
-          'w.created_at',
-          'w.decided_at',
-        ])
-        .orderBy('w.id', 'desc')
-        .limit(page.size)
-        .offset((page.page - 1) * page.size)
-        .execute()
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const { rows, total } = await pageRows(base, page, (q) =>
+        q
+          .select([
+            'w.id',
+            'w.user_id',
+            'u.mobile',
+            'w.amount_fen',
+            'w.fee_fen',
+            'w.account',
+            'w.name',
+            'w.status',
+            'w.created_at',
+            'w.decided_at',
+          ])
+          .orderBy('w.id', 'desc'),
+      )
       return {
-        total: Number(n),
+        total,
         records: rows.map(({ amount_fen, fee_fen, ...w }) => ({
           ...w,
           amount: fenToYuan(amount_fen),
@@ -472,24 +468,22 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       const id = recordId(req.params as Record<string, unknown>)
       const page = pageOf(req.query as Record<string, unknown>)
       const base = db.selectFrom('orders').where('user_id', '=', id)
-      const rows = await base
-        .innerJoin('games', 'games.id', 'orders.game_id')
-        .select([
-          'orders.id',
-          'orders.code',
-          'orders.title',
-          'orders.status',
-          'orders.amount_fen',
-          'orders.created_at',
-          'games.name as game_name',
-        ])
-        .orderBy('orders.id', 'desc')
-        .limit(page.size)
-        .offset((page.page - 1) * page.size)
-        .execute()
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const { rows, total } = await pageRows(base, page, (q) =>
+        q
+          .innerJoin('games', 'games.id', 'orders.game_id')
+          .select([
+            'orders.id',
+            'orders.code',
+            'orders.title',
+            'orders.status',
+            'orders.amount_fen',
+            'orders.created_at',
+            'games.name as game_name',
+          ])
+          .orderBy('orders.id', 'desc'),
+      )
       return {
-        total: Number(n),
+        total,
         records: rows.map(({ amount_fen, ...o }) => ({ ...o, amount: fenToYuan(amount_fen) })),
       }
     })
@@ -510,15 +504,13 @@ export async function fundPage(db: Db, userId: number, q: Record<string, unknown
   let base = db.selectFrom('fund_records').where('user_id', '=', userId)
   if (from !== undefined) base = base.where('created_at', '>=', from)
   if (to !== undefined) base = base.where('created_at', '<=', to)
-  const rows = await base
-    .select(['id', 'kind', 'change_fen', 'balance_after_fen', 'reason', 'ref', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, total } = await pageRows(base, page, (q) =>
+    q
+      .select(['id', 'kind', 'change_fen', 'balance_after_fen', 'reason', 'ref', 'created_at'])
+      .orderBy('id', 'desc'),
+  )
   return {
-    total: Number(n),
+    total,
     records: rows.map(({ change_fen, balance_after_fen, ...r }) => ({
       ...r,
       change: fenToYuan(change_fen),
