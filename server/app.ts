@@ -1,11 +1,11 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import type { Db } from './db/connection.js'
 import { openMigrated } from './db/open.js'
 import type { IdentityCheck, SmsGateway } from './domain/gateways.js'
 import { putSettings, type Settings } from './domain/settings.js'
+import { smsCodeKeyFrom } from './domain/smsCodes.js'
 import { claimUpload, releaseUpload } from './domain/uploads.js'
 import type { OssSettings, Services } from './http/controller.js'
 import { installErrorHandling } from './http/errors.js'
@@ -84,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const problem =
     sandboxProblem(options.sandbox, process.env.NODE_ENV) ?? ossProblem(options.sandbox, options.oss?.secret)
   if (problem) throw new Error(problem)
+  const codeKey = smsCodeKeyFrom(process.env, options.sandbox)
 
   const db = await openMigrated(options.dbFile ?? ':memory:', { seed: options.seed })
   try {
@@ -108,14 +109,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   const clock = options.clock ?? Date.now
   const sandboxSms = options.sandbox
-    ? new SandboxSms(options.smsConsole ?? ((line) => process.stdout.write(`${line}\n`)))
+    ? new SandboxSms(db, clock, options.smsConsole ?? ((line) => process.stdout.write(`${line}\n`)))
     : null
   const services: Services = {
     db,
     sandbox: options.sandbox,
     clock,
-    // Codes only live five minutes, so a key that dies with the process costs nothing.
-    codeKey: randomBytes(32),
+    codeKey,
     sms: sandboxSms ?? options.smsGateway ?? null,
     identity: options.sandbox
       ? sandboxIdentityCheck(() => new Date(clock()))

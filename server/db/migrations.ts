@@ -8,6 +8,7 @@ import { ordersMigrations } from './migrations-orders.js'
 import { walletMigrations } from './migrations-wallet.js'
 import { welcomeMigrations } from './migrations-welcome.js'
 import { staffMigrations } from './migrations-staff.js'
+import { sharedMigrations } from './migrations-shared.js'
 
 /*
  * Migrations live in code, in order, and are never edited once released: a later change adds a
@@ -232,6 +233,7 @@ const migrations: Record<string, Migration> = {
   ...welcomeMigrations,
   ...staffMigrations,
   ...certificationMigrations,
+  ...sharedMigrations,
 }
 
 const provider: MigrationProvider = {

@@ -1,7 +1,8 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { SMS_CODE_LENGTH } from '../../contract/accounts.js'
 import type { Db } from '../db/connection.js'
 import type { SmsPurpose } from '../db/schema.js'
+import { fieldKeyFrom } from './fieldCrypto.js'
 import { Codes, Refusal } from './refusal.js'
 import { inTransaction } from './tx.js'
 
@@ -10,6 +11,19 @@ import { inTransaction } from './tx.js'
  * tries. Only a keyed hash is stored (HMAC under `codeKey`, which never touches the database),
  * so a copy of the table gives no code away, not even to someone trying all million of them.
  */
+
+/**
+ * The key of the code hashes. Every server process on one database must hash alike (a code sent
+ * through one is checked by another), so it is derived from the field key that each of them has
+ * (FIELD_KEY, HKDF-SHA256 with a purpose of its own): no setting of its own, and it is never
+ * stored or logged. The sandbox derives it from the development field key; its codes are on the
+ * console and in its outbox anyway. Outside the sandbox the start refuses without FIELD_KEY, so
+ * only an app built without one (tests) falls back to a key of its own process.
+ */
+export function smsCodeKeyFrom(env: { FIELD_KEY?: string }, sandbox: boolean): Buffer {
+  if (!sandbox && !env.FIELD_KEY?.trim()) return randomBytes(32)
+  return Buffer.from(hkdfSync('sha256', fieldKeyFrom(env, sandbox), 'qz', 'sms code hash v1', 32))
+}
 
 /** Seconds a code stays valid. */
 export const SMS_CODE_TTL = 5 * 60

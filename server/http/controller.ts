@@ -20,7 +20,7 @@ export interface Services {
   sandbox: boolean
   /** the current time in milliseconds (tests move it) */
   clock: () => number
-  /** key of the SMS code hashes; held in memory only */
+  /** key of the SMS code hashes, the same in every process (`smsCodeKeyFrom`); never stored */
   codeKey: Buffer
   /** delivers SMS codes; null when no gateway is configured */
   sms: SmsGateway | null
