@@ -3,9 +3,16 @@ import { randomBytes } from 'node:crypto'
 import { endpointOf, type ApiPath } from '../contract/endpoints.js'
 import type { Envelope } from '../contract/records.js'
 import { buildApp, type AppOptions } from './app.js'
+import { THROWAWAY_ENV } from './db/open.js'
 import { findActiveUserByMobile } from './domain/accounts.js'
 import { objectKeyOf } from './domain/oss.js'
 import { issueToken } from './domain/tokens.js'
+
+/**
+ * Whether this run's throw-away databases live on PostgreSQL: the few tests about SQLite's own
+ * query plans or files skip there.
+ */
+export const onPostgres = Boolean(process.env[THROWAWAY_ENV])
 
 /** A 1×1 PNG picture. */
 export const TINY_PNG = Buffer.from(

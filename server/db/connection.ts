@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { isPostgresUrl, openPostgres, type PostgresOptions } from './postgres.js'
 import type { Database } from './schema.js'
 
 /** The query builder every module receives; a transaction has the same type. */
@@ -84,10 +85,13 @@ function connection(sqlite: SQLite.Database): SqliteDatabase {
 const opened = new WeakMap<Db, SQLite.Database>()
 
 /**
- * Opens the SQLite database in `file` (":memory:" for a throw-away one), or a throw-away copy of
- * a database image taken with `databaseImage`.
+ * Opens the database at `location`: a PostgreSQL server's database by its URL
+ * ("postgres://user:password@host:port/name"), else the SQLite database in that file (":memory:"
+ * for a throw-away one), or a throw-away copy of a database image taken with `databaseImage`.
  */
-export function openDatabase(file: string | Buffer = ':memory:'): Db {
+export function openDatabase(location: string | Buffer = ':memory:', postgres: PostgresOptions = {}): Db {
+  if (typeof location === 'string' && isPostgresUrl(location)) return openPostgres(location, postgres)
+  const file = location
   const sqlite = new SQLite(file)
   if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

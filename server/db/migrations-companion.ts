@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { byEngine } from './postgres.js'
 
 /*
  * Migrations of the companion marketplace: the moments of a companion order's later events,
@@ -51,18 +52,44 @@ export const companionMigrations: Record<string, Migration> = {
       await sql`update companion_games set
           sex = (select u.sex from users u where u.id = companion_games.user_id),
           nickname = (select u.nickname from users u where u.id = companion_games.user_id),
-          active = (select u.status = 'active' from users u where u.id = companion_games.user_id)`.execute(db)
-      await sql`create trigger companion_games_account_copy after insert on companion_games begin
-          update companion_games set
-            sex = (select u.sex from users u where u.id = new.user_id),
-            nickname = (select u.nickname from users u where u.id = new.user_id),
-            active = (select u.status = 'active' from users u where u.id = new.user_id)
-          where id = new.id;
-        end`.execute(db)
-      await sql`create trigger users_companion_copy after update of sex, nickname, status on users begin
-          update companion_games set sex = new.sex, nickname = new.nickname, active = (new.status = 'active')
-          where user_id = new.id;
-        end`.execute(db)
+          active = (select case when u.status = 'active' then 1 else 0 end from users u where u.id = companion_games.user_id)`.execute(
+        db,
+      )
+      await byEngine(db, {
+        sqlite: async () => {
+          await sql`create trigger companion_games_account_copy after insert on companion_games begin
+            update companion_games set
+              sex = (select u.sex from users u where u.id = new.user_id),
+              nickname = (select u.nickname from users u where u.id = new.user_id),
+              active = (select u.status = 'active' from users u where u.id = new.user_id)
+            where id = new.id;
+          end`.execute(db)
+          await sql`create trigger users_companion_copy after update of sex, nickname, status on users begin
+            update companion_games set sex = new.sex, nickname = new.nickname, active = (new.status = 'active')
+            where user_id = new.id;
+          end`.execute(db)
+        },
+        postgres: async () => {
+          await sql`create function companion_games_account_copy() returns trigger language plpgsql as $$
+            begin
+              select u.sex, u.nickname, case when u.status = 'active' then 1 else 0 end
+                into new.sex, new.nickname, new.active
+                from users u where u.id = new.user_id;
+              return new;
+            end $$`.execute(db)
+          await sql`create trigger companion_games_account_copy before insert on companion_games
+            for each row execute function companion_games_account_copy()`.execute(db)
+          await sql`create function users_companion_copy() returns trigger language plpgsql as $$
+            begin
+              update companion_games
+                set sex = new.sex, nickname = new.nickname, active = case when new.status = 'active' then 1 else 0 end
+                where user_id = new.id;
+              return null;
+            end $$`.execute(db)
+          await sql`create trigger users_companion_copy after update of sex, nickname, status on users
+            for each row execute function users_companion_copy()`.execute(db)
+        },
+      })
       await sql`drop index companion_games_listed`.execute(db)
       // One game, with or without a sex, newest first; price and nickname are read from the index.
       await sql`create index companion_games_by_sex on companion_games

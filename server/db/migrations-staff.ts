@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { byEngine } from './postgres.js'
 
 /*
  * Migrations of the staff console: staff accounts, their sessions and the audit trail. Same
@@ -53,10 +54,25 @@ export const staffMigrations: Record<string, Migration> = {
       await db.schema.createIndex('staff_audit_at').on('staff_audit').columns(['at', 'id']).execute()
       // The trail is written once and never changed, whoever asks. (A PostgreSQL port writes these
       // as one trigger function.)
-      await sql`create trigger staff_audit_no_update before update on staff_audit
-        begin select raise(abort, 'audit records cannot be changed'); end`.execute(db)
-      await sql`create trigger staff_audit_no_delete before delete on staff_audit
-        begin select raise(abort, 'audit records cannot be deleted'); end`.execute(db)
+      await byEngine(db, {
+        sqlite: async () => {
+          await sql`create trigger staff_audit_no_update before update on staff_audit
+          begin select raise(abort, 'audit records cannot be changed'); end`.execute(db)
+          await sql`create trigger staff_audit_no_delete before delete on staff_audit
+          begin select raise(abort, 'audit records cannot be deleted'); end`.execute(db)
+        },
+        postgres: async () => {
+          await sql`create function staff_audit_unchanged() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'UPDATE' then
+                raise exception 'audit records cannot be changed';
+              end if;
+              raise exception 'audit records cannot be deleted';
+            end $$`.execute(db)
+          await sql`create trigger staff_audit_unchanged before update or delete on staff_audit
+            for each row execute function staff_audit_unchanged()`.execute(db)
+        },
+      })
     },
   },
 }

@@ -63,7 +63,7 @@ describe('seed', () => {
   it('keeps a phone number unique among active accounts only', async () => {
     const db = await openMigrated(':memory:')
     const insert = () => db.insertInto('users').values({ mobile: '13800000001', created_at: 0 }).execute()
-    await expect(insert()).rejects.toThrow(/UNIQUE/)
+    await expect(insert()).rejects.toThrow(/UNIQUE|duplicate key/)
     await db.updateTable('users').set({ status: 'cancelled' }).where('mobile', '=', '13800000001').execute()
     await insert()
     await db.destroy()

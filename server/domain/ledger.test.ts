@@ -109,6 +109,6 @@ describe('ledger', () => {
     const id = await createAccount(db, { mobile: '13900000007' })
     await expect(
       db.updateTable('wallets').set({ amount_fen: -1 }).where('user_id', '=', id).execute(),
-    ).rejects.toThrow(/CHECK/)
+    ).rejects.toThrow(/CHECK|check constraint/)
   })
 })

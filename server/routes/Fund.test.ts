@@ -5,6 +5,7 @@ import { balances, bookBalance, escrowAccount, EXTERNAL, moneyTotals, PLATFORM }
 import { setSettingText } from '../domain/settings.js'
 import { decideWithdrawal, WithdrawalDecisionError } from '../domain/wallet.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
+import { onPostgres } from '../testing.js'
 
 /*
  * The wallet's money paths: recharge through the gateway, conversion, withdrawal and its
@@ -371,7 +372,8 @@ describe('fund records', () => {
     expect((await t.api('/Api/Fund/GetUserFund', {}, stranger.token)).RespBody.TotalCount).toBe(0)
   })
 
-  it('reads a dated page and its count from the list index alone', async () => {
+  // SQLite's plan; PostgreSQL chooses by its statistics, which a test database does not have.
+  it.skipIf(onPostgres)('reads a dated page and its count from the list index alone', async () => {
     const plan = async (query: string) =>
       (await sql.raw(`explain query plan ${query}`).execute(t.db)).rows.map((r: any) => r.detail).join(' | ')
     const where = `where user_id = 1 and kind = 'amount' and created_at >= 0 and created_at < 99999999999`
