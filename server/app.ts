@@ -30,7 +30,7 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** SQLite file; ":memory:" (the default) for a throw-away database */
+  /** SQLite file or PostgreSQL URL; ":memory:" (the default) for a throw-away database */
   dbFile?: string
   /** stand in for the outside services (SMS, payments, object store, identity check) */
   sandbox: boolean

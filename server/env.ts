@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { ossProblem, sandboxProblem } from './sandbox/index.js'
 import { fieldKeyFrom } from './domain/fieldCrypto.js'
+import { isPostgresUrl } from './db/postgres.js'
 
 /** The project's root folder (the one holding package.json). */
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -12,7 +13,10 @@ export interface StartConfig {
   host: string
   /** folder of the SQLite file */
   dataDir: string
-  /** the SQLite file, `qz.sqlite` inside `dataDir` */
+  /**
+   * The database: DATABASE_URL when set (a PostgreSQL URL, "postgres://user:password@host:5432/name"),
+   * else the SQLite file `qz.sqlite` inside `dataDir`
+   */
   dbFile: string
   sandbox: boolean
   /** the built H5 app served at "/" when present */
@@ -26,11 +30,19 @@ export interface StartConfig {
   oneTapLogin: boolean
 }
 
+function databaseOf(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return path.join(dataDir, 'qz.sqlite')
+  if (!isPostgresUrl(url))
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/name)')
+  return url
+}
+
 /**
  * Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ under the project), SANDBOX ("1" on),
  * STATIC_DIR (the built H5 app, dist/build/h5 under the project), TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers), OSS_ACCESS_ID,
  * OSS_SECRET and OSS_HOST (the object store), ONE_TAP_LOGIN ("1" to take one-tap numbers as
- * proven). Throws with a clear message for a combination that must not start.
+ * proven), DATABASE_URL (PostgreSQL instead of the SQLite file). Throws with a clear message for a combination that must not start.
  */
 export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
   const sandbox = env.SANDBOX === '1'
@@ -45,7 +57,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
-    dbFile: path.join(dataDir, 'qz.sqlite'),
+    dbFile: databaseOf(env, dataDir),
     sandbox,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(projectRoot, 'dist', 'build', 'h5'),
     adminDir: path.join(projectRoot, 'dist', 'admin'),

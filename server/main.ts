@@ -2,8 +2,17 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { readStartConfig } from './env.js'
+import { isPostgresUrl } from './db/postgres.js'
 
 /* Starts the server from the environment (see server/README.md); everything else is in app.ts. */
+
+/** The database as the start line shows it: a URL without its password. */
+function shownDatabase(location: string): string {
+  if (!isPostgresUrl(location)) return location
+  const url = new URL(location)
+  if (url.password) url.password = '***'
+  return url.toString()
+}
 
 async function main(): Promise<void> {
   let config
@@ -49,7 +58,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   process.stdout.write(
-    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${config.dbFile}${staticDir ? ', serving the H5 app' : ''}${adminDir ? ' and the staff console at /admin/' : ''})\n`,
+    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${shownDatabase(config.dbFile)}${staticDir ? ', serving the H5 app' : ''}${adminDir ? ' and the staff console at /admin/' : ''})\n`,
   )
   if (config.sandbox) process.stdout.write('sandbox SMS codes are printed below, one line each\n')
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AppOptions } from './app.js'
+import { sharedThrowaway } from './db/open.js'
 import { createOrdersTestApp, type OrdersTestApp } from './testing-orders.js'
 
 /*
@@ -10,13 +11,20 @@ import { createOrdersTestApp, type OrdersTestApp } from './testing-orders.js'
  * one of them holds only in its memory is missing in the others.
  */
 
-/** A SQLite file in a fresh temporary folder, beside a folder for the sandbox object store. */
-export function tempDatabase(): { location: string; ossDir: string; remove(): void } {
+/**
+ * A database for several apps in a fresh temporary folder, beside a folder for the sandbox object
+ * store: a SQLite file there, or a throw-away PostgreSQL database when the tests run on PostgreSQL.
+ */
+export async function tempDatabase(): Promise<{ location: string; ossDir: string; remove(): Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qz-processes-'))
+  const db = await sharedThrowaway(path.join(dir, 'qz.sqlite'))
   return {
-    location: path.join(dir, 'qz.sqlite'),
+    location: db.location,
     ossDir: path.join(dir, 'oss'),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    async remove() {
+      await db.remove()
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
 }
 

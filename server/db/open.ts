@@ -119,23 +119,41 @@ function template(server: string, name: string, seeded: boolean): Promise<void> 
   return made
 }
 
+/** A new copy of the migrated (and seeded) template on `server`; answers its name. */
+async function copyTemplate(server: string, seeded: boolean): Promise<string> {
+  if (!isPostgresUrl(server)) throw new Error(`${THROWAWAY_ENV} must be a postgres:// URL`)
+  const name = seeded ? 'qz_template_seeded' : 'qz_template_bare'
+  await template(server, name, seeded)
+  const copy = `qz_throwaway_${randomBytes(6).toString('hex')}`
+  await adminQuery(server, `create database ${copy} template ${name}`)
+  return copy
+}
+
 /**
  * A throw-away database on the PostgreSQL server at `server`: a copy of the migrated template
  * (copying takes a fraction of migrating and seeding), dropped again when the database is closed.
  */
 async function openThrowawayPostgres(server: string, seeded: boolean): Promise<Db> {
-  if (!isPostgresUrl(server)) throw new Error(`${THROWAWAY_ENV} must be a postgres:// URL`)
-  const name = seeded ? 'qz_template_seeded' : 'qz_template_bare'
-  await template(server, name, seeded)
-  const copy = `qz_throwaway_${randomBytes(6).toString('hex')}`
-  // Copying the files is several times quicker than the default page-by-page copy for a small
-  // database, most of all with many copies made at once (PostgreSQL 15 and later).
-  const strategy = ''
-  await adminQuery(server, `create database ${copy} template ${name}${strategy}`)
+  const copy = await copyTemplate(server, seeded)
   return openDatabase(urlOf(server, copy), {
     poolSize: 4,
     afterClose: () => adminQuery(server, `drop database if exists ${copy} with (force)`),
   })
+}
+
+/**
+ * A throw-away database several apps (or processes) can open by its location, migrated and
+ * seeded: on the tests' PostgreSQL server when they run there, else `file` (a SQLite file the
+ * caller removes). `remove` drops a PostgreSQL copy once every app has closed.
+ */
+export async function sharedThrowaway(file: string): Promise<{ location: string; remove(): Promise<void> }> {
+  const server = process.env[THROWAWAY_ENV]
+  if (!server) return { location: file, remove: async () => {} }
+  const copy = await copyTemplate(server, true)
+  return {
+    location: urlOf(server, copy),
+    remove: () => adminQuery(server, `drop database if exists ${copy} with (force)`),
+  }
 }
 
 const versions = new Map<string, Promise<number>>()

@@ -20,16 +20,16 @@ const OK = { Code: '0000', Message: '' }
 
 let a: OrdersTestApp
 let b: OrdersTestApp
-let removeDatabase: () => void
+let removeDatabase: () => Promise<void>
 const clock = testClock()
 beforeAll(async () => {
-  const db = tempDatabase()
+  const db = await tempDatabase()
   removeDatabase = db.remove
   ;[a, b] = await createTestProcesses(db.location, { clock: clock.now, oss: { dir: db.ossDir } })
 })
 afterAll(async () => {
   await Promise.all([a?.close(), b?.close()])
-  removeDatabase()
+  await removeDatabase()
 })
 
 let nextPhone = 13700000000
