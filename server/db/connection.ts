@@ -1,5 +1,14 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely'
 import { isPostgresUrl, openPostgres, type PostgresOptions } from './postgres.js'
 import type { Database } from './schema.js'
 
@@ -82,6 +91,31 @@ function connection(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+/**
+ * Transactions begin IMMEDIATE: they take the file's write lock at the start, waiting up to the
+ * busy timeout for another process to commit. A deferred transaction that read first could
+ * otherwise not write once another process had written meanwhile (SQLite answers SQLITE_BUSY at
+ * once, without waiting, since what the transaction read is out of date).
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateDriver(this.#config)
+  }
+}
+
 const opened = new WeakMap<Db, SQLite.Database>()
 
 /**
@@ -99,7 +133,7 @@ export function openDatabase(location: string | Buffer = ':memory:', postgres: P
   // 8 MB of pages in the process: the lists' indexes stay in it, and the rest of the file is
   // the operating system's to cache.
   sqlite.pragma('cache_size = -8000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateDialect({ database: connection(sqlite) }) })
   opened.set(db, sqlite)
   return db
 }

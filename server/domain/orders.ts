@@ -396,7 +396,8 @@ export async function appendWithCoins(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, userId)
-    nextStatus('append', order.status)
+    // The order's row before the money, as everywhere a booster's step meets it.
+    await raiseAppend(trx, order, fen)
     await holdFunds(trx, orderEscrow(order), {
       payerId: userId,
       source: 'gold',
@@ -405,7 +406,6 @@ export async function appendWithCoins(
       reason: '订单补款',
       now,
     })
-    await raiseAppend(trx, order, fen)
   })
 }
 
@@ -456,7 +456,12 @@ export async function applyOrderAppend(trx: Db, trade: PayTrade, now: number): P
 export async function cancelOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, userId)
-    nextStatus('cancel', order.status)
+    // The order's row first, then the money, in the order a booster's taking locks them: a
+    // cancel and a take at once then wait for each other instead of deadlocking.
+    await advance(trx, order, 'cancel', {
+      cancelled_at: now,
+      receive_status: order.receiver_id === null ? null : 4,
+    })
     if (order.status === 2) {
       await refundEscrow(trx, orderEscrow(order), {
         keep: { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
@@ -464,10 +469,6 @@ export async function cancelOrder(db: Db, orderId: number, userId: number, now: 
         now,
       })
     }
-    await advance(trx, order, 'cancel', {
-      cancelled_at: now,
-      receive_status: order.receiver_id === null ? null : 4,
-    })
     await closeWaitingTrades(trx, ['order-pay', 'order-append', 'order-deposit'], order.id)
   })
 }
