@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js'
+import { inTransaction } from './tx.js'
 
 /*
  * Password guessing is slowed down per account: after five failed logins within fifteen
@@ -33,6 +34,20 @@ export async function recordLoginFailure(db: Db, account: string, now: number): 
     .where('at', '<=', now - LOGIN_FAILURE_WINDOW)
     .execute()
   await db.insertInto('login_failures').values({ account, at: now }).execute()
+}
+
+/**
+ * Counts a password try against `account` before the password is looked at, so that parallel
+ * guesses cannot all pass the check before any of them is counted; false (nothing counted) while
+ * the account is locked. The try stays counted as a failure unless the login succeeds and
+ * clears the count.
+ */
+export async function claimLoginTry(db: Db, account: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (await isLoginLocked(trx, account, now)) return false
+    await recordLoginFailure(trx, account, now)
+    return true
+  })
 }
 
 /** A successful login starts the count afresh. */

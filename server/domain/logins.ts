@@ -1,11 +1,6 @@
 import type { Db } from '../db/connection.js'
 import { findActiveUserByMobile, loginPasswordProblem, openAccount } from './accounts.js'
-import {
-  clearLoginFailures,
-  isLoginLocked,
-  LOGIN_LOCKED_MESSAGE,
-  recordLoginFailure,
-} from './loginThrottle.js'
+import { claimLoginTry, clearLoginFailures, LOGIN_LOCKED_MESSAGE } from './loginThrottle.js'
 import { Codes, Refusal } from './refusal.js'
 import { hashSecret, verifySecret } from './secrets.js'
 import { useSmsCode } from './smsCodes.js'
@@ -32,14 +27,11 @@ export async function loginByPassword(
   l: { account: string; password: string; now: number },
 ): Promise<string> {
   const account = l.account.trim()
-  if (await isLoginLocked(db, account, l.now)) throw new Refusal(Codes.NotAllowed, LOGIN_LOCKED_MESSAGE)
+  if (!(await claimLoginTry(db, account, l.now))) throw new Refusal(Codes.NotAllowed, LOGIN_LOCKED_MESSAGE)
   const user = /^1\d{10}$/.test(account) ? await findActiveUserByMobile(db, account) : undefined
   const hash = user?.login_pwd_hash ?? (await decoy())
   const right = (await verifySecret(l.password, hash)) && user?.login_pwd_hash != null
-  if (!user || !right) {
-    await recordLoginFailure(db, account, l.now)
-    throw new Refusal(Codes.NotAllowed, LOGIN_REFUSED)
-  }
+  if (!user || !right) throw new Refusal(Codes.NotAllowed, LOGIN_REFUSED)
   await clearLoginFailures(db, account)
   return issueToken(db, user.id)
 }

@@ -92,28 +92,35 @@ export interface StaffSession {
  * wrong password.
  */
 export async function staffLogin(db: Db, name: string, password: string, now: number): Promise<StaffSession> {
-  const staff = await db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
-  if (staff && staff.locked_until > now) throw new StaffError('登录失败次数过多，请稍后再试', 423)
-  const ok = await verifySecret(password, staff?.password_hash ?? (await dummyHash()))
-  if (!staff || !ok) {
-    if (staff) {
-      // Counted in the database, so that every server process sees the same count.
-      await db
-        .updateTable('staff')
-        .set((eb) => ({
-          failed_logins: eb('failed_logins', '+', 1),
-          locked_until: eb
-            .case()
-            .when(eb('failed_logins', '+', 1), '>=', MAX_FAILED_LOGINS)
-            .then(now + LOCK_SECONDS)
-            .else(eb.ref('locked_until'))
-            .end(),
-        }))
-        .where('id', '=', staff.id)
-        .execute()
-    }
-    throw new StaffError('名称或密码错误', 401)
+  // The try is counted before the password is looked at, in the database, so that parallel
+  // guesses through any number of server processes cannot pass the lock; the fifth try in a
+  // row locks the account unless it is right.
+  const staff = await db
+    .updateTable('staff')
+    .set((eb) => ({
+      failed_logins: eb('failed_logins', '+', 1),
+      locked_until: eb
+        .case()
+        .when(eb('failed_logins', '+', 1), '>=', MAX_FAILED_LOGINS)
+        .then(now + LOCK_SECONDS)
+        .else(eb.ref('locked_until'))
+        .end(),
+    }))
+    .where('name', '=', name)
+    .where('locked_until', '<=', now)
+    .returningAll()
+    .executeTakeFirst()
+  if (!staff) {
+    const locked = await db
+      .selectFrom('staff')
+      .select('id')
+      .where('name', '=', name)
+      .where('locked_until', '>', now)
+      .executeTakeFirst()
+    if (locked) throw new StaffError('登录失败次数过多，请稍后再试', 423)
   }
+  const ok = await verifySecret(password, staff?.password_hash ?? (await dummyHash()))
+  if (!staff || !ok) throw new StaffError('名称或密码错误', 401)
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(32).toString('base64url')
   await inTransaction(db, async (trx) => {

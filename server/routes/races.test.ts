@@ -11,7 +11,11 @@ import type { Purse } from '../db/schema.js'
 import { createAccount } from '../domain/accounts.js'
 import { addEmployeeGame } from '../domain/certifications.js'
 import { bookBalance, escrowAccount, move, moneyTotals } from '../domain/ledger.js'
+import { LOGIN_MAX_FAILURES, LOGIN_LOCKED_MESSAGE } from '../domain/loginThrottle.js'
+import { LOGIN_REFUSED } from '../domain/logins.js'
 import { ORDER_STATE_CHANGED } from '../domain/orders.js'
+import { hashSecret } from '../domain/secrets.js'
+import { addStaff, MAX_FAILED_LOGINS } from '../domain/staff.js'
 import { issueToken } from '../domain/tokens.js'
 import { orderForm } from '../testing-orders.js'
 
@@ -270,3 +274,57 @@ it('20 copies of one gateway notification over both processes credit the payment
   expect(await bookBalance(db, escrowAccount('order', orderId))).toBe(PRICE_FEN)
   expect(await books()).toEqual({ inside: before.inside + PRICE_FEN, external: before.external - PRICE_FEN })
 }, 60_000)
+
+describe('parallel password guesses get no more tries than one after the other', () => {
+  const GUESSES = 12
+
+  it('at the app login', async () => {
+    const { id } = await account(0)
+    const { mobile } = await db
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('users')
+      .set({ login_pwd_hash: await hashSecret('right-password') })
+      .where('id', '=', id)
+      .execute()
+    const answers = await Promise.all(
+      Array.from({ length: GUESSES }, (_, i) =>
+        api(i, '/Api/User/LoginByPwd', { account: mobile, password: `wrong-${i}` }),
+      ),
+    )
+    const messages = answers.map((a) => a.RespBody.Message)
+    expect(messages.filter((m) => m === LOGIN_REFUSED)).toHaveLength(LOGIN_MAX_FAILURES)
+    expect(messages.filter((m) => m === LOGIN_LOCKED_MESSAGE)).toHaveLength(GUESSES - LOGIN_MAX_FAILURES)
+    const right = await api(0, '/Api/User/LoginByPwd', { account: mobile, password: 'right-password' })
+    expect(right.RespBody.Message).toBe(LOGIN_LOCKED_MESSAGE)
+  }, 60_000)
+
+  it('at the staff console', async () => {
+    const { staff, password } = await addStaff(
+      db,
+      { name: 'racer', role: 'support' },
+      Math.floor(Date.now() / 1000),
+    )
+    const statuses = await Promise.all(
+      Array.from({ length: GUESSES }, async (_, i) => {
+        const res = await fetch(`${servers[i % 2].url}/admin/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: staff.name, password: `wrong-${i}` }),
+        })
+        return res.status
+      }),
+    )
+    expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_FAILED_LOGINS)
+    expect(statuses.filter((s) => s === 423)).toHaveLength(GUESSES - MAX_FAILED_LOGINS)
+    const right = await fetch(`${servers[1].url}/admin/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: staff.name, password }),
+    })
+    expect(right.status).toBe(423)
+  }, 60_000)
+})
