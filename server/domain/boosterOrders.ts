@@ -177,10 +177,14 @@ export async function claimOrder(
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     if (!(await step(trx, order, 'take', boosterId, { receiver_time: now }))) return false
-    await trx
+    // The order was read before this transaction: the booster may have taken and given it up
+    // since, which the hall's check could not see.
+    const taking = await trx
       .insertInto('order_takings')
       .values({ order_id: order.id, booster_id: boosterId, created_at: now })
-      .execute()
+      .onConflict((oc) => oc.columns(['order_id', 'booster_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(taking.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(Codes.NotAllowed, GAVE_UP)
     await holdDeposit(trx, order, boosterId, pay, now)
     await noticeOrderTaken(trx, order, now)
     return true

@@ -5,6 +5,7 @@ import { Codes, Refusal } from './refusal.js'
 import { hashSecret, verifySecret } from './secrets.js'
 import { useSmsCode } from './smsCodes.js'
 import { issueToken } from './tokens.js'
+import { inTransaction } from './tx.js'
 
 /*
  * The ways into an account. Each answers a fresh login token or refuses; a password refusal
@@ -36,10 +37,15 @@ export async function loginByPassword(
   return issueToken(db, user.id)
 }
 
-/** The account of this phone number, opened now when there is none. */
+/**
+ * The account of this phone number, opened now when there is none. Looked up in the same
+ * transaction that opens it, so that two first logins at once both land in the one account.
+ */
 async function accountFor(db: Db, mobile: string, now: number): Promise<number> {
-  const user = await findActiveUserByMobile(db, mobile)
-  return user ? user.id : openAccount(db, { mobile }, now)
+  return inTransaction(db, async (trx) => {
+    const user = await findActiveUserByMobile(trx, mobile)
+    return user ? user.id : openAccount(trx, { mobile }, now)
+  })
 }
 
 /** SMS login: the code proves the phone; a new number gets a new account. */

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../db/connection.js'
 import { sharedThrowaway } from '../db/open.js'
 import type { Purse } from '../db/schema.js'
 import { createAccount } from '../domain/accounts.js'
+import { claimOrder, GAVE_UP } from '../domain/boosterOrders.js'
 import { addEmployeeGame } from '../domain/certifications.js'
 import { bookBalance, escrowAccount, move, moneyTotals } from '../domain/ledger.js'
 import { LOGIN_MAX_FAILURES, LOGIN_LOCKED_MESSAGE } from '../domain/loginThrottle.js'
@@ -328,3 +329,35 @@ describe('parallel password guesses get no more tries than one after the other',
     expect(right.status).toBe(423)
   }, 60_000)
 })
+
+it('one-tap logins of a new number at once open one account and log every one of them in', async () => {
+  const phone = String(nextMobile++)
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => api(i, '/Api/User/LoginByPhone', { phone })),
+  )
+  expect(answers.map((a) => Object.keys(a.RespBody))).toEqual(Array(10).fill(['Token']))
+  const accounts = await db.selectFrom('users').select('id').where('mobile', '=', phone).execute()
+  expect(accounts).toHaveLength(1)
+  const coupons = await db.selectFrom('coupons').select('id').where('user_id', '=', accounts[0].id).execute()
+  expect(coupons).toHaveLength(3)
+}, 60_000)
+
+it('a take decided on the order as read before the booster took and gave it up is refused', async () => {
+  // The interleaving of a take whose read came before that booster's other take and give-up.
+  const { orderId } = await hallOrder()
+  const booster = await account(DEPOSIT_FEN, true)
+  const asRead = await order(orderId)
+  expect(
+    (await api(0, '/Api/Order/ReceiveApply', { id: orderId, type: 0 }, booster.token)).RespHead.Code,
+  ).toBe('0000')
+  expect((await api(1, '/Api/Order/GiveupReceive', { id: orderId }, booster.token)).RespHead.Code).toBe(
+    '0000',
+  )
+  const before = await books()
+  await expect(
+    claimOrder(db, asRead, booster.id, { source: 'gold' }, Math.floor(Date.now() / 1000)),
+  ).rejects.toMatchObject({ code: '1002', message: GAVE_UP })
+  expect(await books()).toEqual(before)
+  const after = await order(orderId)
+  expect([after.status, after.receiver_id]).toEqual([2, null])
+}, 60_000)
