@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type PluginOption } from 'vite'
+import { defineConfig, loadEnv, type PluginOption } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { agreementSiteOf, privacyWithAgreementSite } from './src/core/privacyLinks'
+import { TOKEN_KEY } from './src/core/storage'
+import { splitUniH5 } from './vite/splitUniH5'
 
 // The plugin ships as CommonJS; under an ES-module config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
@@ -26,17 +28,18 @@ function privacyLinks(site: string): PluginOption {
 }
 
 /**
- * The pages a start can show first: the entry tab, and the login page that the launch check puts
- * in its place when there is no working token.
+ * The page a start shows first: the entry tab with a stored token, otherwise the login page that
+ * the launch check puts in its place.
  */
-const FIRST_PAGES = ['pages/companion/List', 'pages/Login/Login']
+const FIRST_PAGES = { withToken: 'pages/companion/List', withoutToken: 'pages/Login/Login' }
 
 /**
- * Lets the browser fetch the first pages' code and styles together with the app's own script.
+ * Lets the browser fetch the first page's code and styles together with the app's own script.
  * uni-app loads a page's chunk only once the runtime has started and routed to it, which adds
- * a round trip or two of waiting before anything shows.
+ * a round trip or two of waiting before anything shows. A small script in the page's head picks
+ * the page by the stored token, so that each start fetches only the page it shows.
  */
-function firstPagesPreload(pages: string[]): PluginOption {
+function firstPagesPreload(pages: typeof FIRST_PAGES): PluginOption {
   let base = './'
   return {
     name: 'qz:first-pages-preload',
@@ -50,33 +53,45 @@ function firstPagesPreload(pages: string[]): PluginOption {
         if (process.env.UNI_PLATFORM !== 'h5' || !ctx.bundle) return
         const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = byFile.get(file)
-          if (!chunk || chunk.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
+        /** [modulepreload scripts, preloaded styles] of one page */
+        const filesOf = (page: string): [string[], string[]] => {
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (file: string) => {
+            const chunk = byFile.get(file)
+            if (!chunk || chunk.isEntry || scripts.has(file)) return
+            scripts.add(file)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            chunk.imports.forEach(visit)
+          }
+          for (const chunk of chunks)
+            if ((chunk.facadeModuleId?.split('?')[0] ?? '').endsWith(`/src/${page}.vue`))
+              visit(chunk.fileName)
+          return [[...scripts].map((f) => base + f), [...styles].map((f) => base + f)]
         }
-        const sources = pages.map((p) => `/src/${p}.vue`)
-        for (const chunk of chunks) {
-          const source = chunk.facadeModuleId?.split('?')[0] ?? ''
-          if (sources.some((s) => source.endsWith(s))) visit(chunk.fileName)
-        }
-        const href = (file: string) => `${base}${file}`
-        return [
-          ...[...scripts].map((file): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: href(file) },
-            injectTo: 'head',
-          })),
-          ...[...styles].map((file): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: href(file) },
-            injectTo: 'head',
-          })),
-        ]
+        const withToken = JSON.stringify(filesOf(pages.withToken))
+        const withoutToken = JSON.stringify(filesOf(pages.withoutToken))
+        // uni keeps a stored text as {"type":"string","data":…}; a raw text counts as it stands
+        const pick = `(function () {
+  var token = ''
+  try {
+    token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)}) || ''
+    var kept = JSON.parse(token)
+    if (kept && typeof kept === 'object') token = typeof kept.data === 'string' ? kept.data : ''
+  } catch (e) {}
+  var files = token ? ${withToken} : ${withoutToken}
+  function add(rel, href) {
+    var link = document.createElement('link')
+    link.rel = rel
+    link.href = href
+    if (rel === 'preload') link.as = 'style'
+    else link.crossOrigin = ''
+    document.head.appendChild(link)
+  }
+  files[0].forEach(function (f) { add('modulepreload', f) })
+  files[1].forEach(function (f) { add('preload', f) })
+})()`
+        return [{ tag: 'script', children: pick, injectTo: 'head' }]
       },
     },
   }
@@ -87,6 +102,7 @@ export default defineConfig(({ mode }) => ({
     uni(),
     privacyLinks(agreementSiteOf(loadEnv(mode, process.cwd(), 'VITE_'))),
     firstPagesPreload(FIRST_PAGES),
+    process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
   ],
   resolve: {
     alias: { '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)) },

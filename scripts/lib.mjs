@@ -49,7 +49,7 @@ function sourceStamp(inputs) {
 
 /** Builds the H5 app unless the current build is newer than every source file. */
 export function buildH5({ force = false } = {}) {
-  const stamp = sourceStamp(['src', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json'])
+  const stamp = sourceStamp(['src', 'contract', 'index.html', 'vite.config.ts', 'vite', 'package-lock.json'])
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
   runBin('uni', ['build'])
   precompress(h5Dir)

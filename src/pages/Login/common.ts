@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import type { LoginAnswer } from '@contract/accounts'
 import { Agreement, refusedInBody } from '@/core/api/login'
 import { switchTab } from '@/core/nav'
-import { richText } from '@/core/richText'
 import { TOKEN_KEY } from '@/core/storage'
 import { delay, toast } from '@/core/ui'
 
@@ -45,6 +44,8 @@ export function useAgreement() {
       return
     }
     if (refusedInBody(answer)) return
+    // the cleaner loads with the first agreement asked for: the login page shows without it
+    const { richText } = await import('@/core/richText')
     state.Info = richText(answer.Agreement, true)
     state.open = true
   }
