@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 // #ifdef H5
 import { watchNames } from './core/platform/a11y'
+import { drawStoredTabSet } from './core/platform/firstTabs'
 // #endif
 
 /** The app instance the platform mounts, with the shared store installed. */
@@ -11,6 +12,7 @@ export function createApp() {
   app.use(createPinia())
   // #ifdef H5
   watchNames()
+  drawStoredTabSet()
   // #endif
   return { app }
 }

@@ -122,6 +122,16 @@ const TAB_VISIBILITY: Record<TabSet, readonly boolean[]> = {
 
 const SET_ROLE: Record<TabSet, Role> = { customer: 'User', provider: 'Thug' }
 
+/** Whether each tab bar item, 0 to 4, shows in a tab set. */
+export function tabVisibility(set: TabSet): readonly boolean[] {
+  return TAB_VISIBILITY[set]
+}
+
+/** The tab set the role rule leaves for the stored role; an absent or empty role counts as "User". */
+export function storedTabSet(): TabSet {
+  return (readRole() || 'User') === 'User' ? 'customer' : 'provider'
+}
+
 /**
  * Applies a tab set: items 0 to 4 are set visible or hidden in that order, then the matching role is
  * written under "Role". Resolves once the platform has handled all five items; an item the platform

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { LoginAnswer } from '@contract/accounts'
 import { Agreement, refusedInBody } from '@/core/api/login'
 import { switchTab } from '@/core/nav'
+import { loadRichText } from '@/core/richTextLoader'
 import { TOKEN_KEY } from '@/core/storage'
 import { delay, toast } from '@/core/ui'
 
@@ -45,7 +46,7 @@ export function useAgreement() {
     }
     if (refusedInBody(answer)) return
     // the cleaner loads with the first agreement asked for: the login page shows without it
-    const { richText } = await import('@/core/richText')
+    const { richText } = await loadRichText()
     state.Info = richText(answer.Agreement, true)
     state.open = true
   }
