@@ -37,7 +37,8 @@ const FIRST_PAGES = { withToken: 'pages/companion/List', withoutToken: 'pages/Lo
  * Lets the browser fetch the first page's code and styles together with the app's own script.
  * uni-app loads a page's chunk only once the runtime has started and routed to it, which adds
  * a round trip or two of waiting before anything shows. A small script in the page's head picks
- * the page by the stored token, so that each start fetches only the page it shows.
+ * the page by the stored token, so that each start fetches only the page it shows; without a
+ * token it also starts the router on the login page (see below).
  */
 function firstPagesPreload(pages: typeof FIRST_PAGES): PluginOption {
   let base = './'
@@ -80,6 +81,10 @@ function firstPagesPreload(pages: typeof FIRST_PAGES): PluginOption {
     if (kept && typeof kept === 'object') token = typeof kept.data === 'string' ? kept.data : ''
   } catch (e) {}
   var files = token ? ${withToken} : ${withoutToken}
+  // without a token the launch check replaces the entry tab with the login page at once: start
+  // there, rather than fetch and draw the entry tab first
+  if (!token && /^#?\\/?$/.test(location.hash))
+    history.replaceState(history.state, '', location.pathname + location.search + ${JSON.stringify(`#/${pages.withoutToken}`)})
   function add(rel, href) {
     var link = document.createElement('link')
     link.rel = rel

@@ -58,7 +58,7 @@ export function splitUniH5(): Plugin {
         await this.load({ id: runtimeId })
         const part = split?.parts.get(id.slice(PART_PREFIX.length))
         if (!part) this.error(`no uni-h5 part ${id}`)
-        return { code: part, moduleSideEffects: false }
+        return { code: part }
       }
       return null
     },
@@ -80,6 +80,14 @@ const PART_PREFIX = '\0qz-h5-part:'
 /** Prefix of the names under which the runtime lends its own declarations to the parts. */
 const LEND = '__qz_'
 const NOT_SCRIPT = /\.(css|scss|sass|less|json)(\?|$)|[?&]type=style/
+
+/**
+ * Tables of classes that the runtime fills with all its kinds at once, though a kind is only
+ * ever asked for once its own part has loaded: the selector query's table of context classes
+ * (canvas, map, video, editor) would take every context class along with the query that wot's
+ * components use for measuring. Each class now enters the table when its part loads.
+ */
+const REGISTRIES = ['ContextClasss']
 
 /** Popups called from the entry's shared code: loaded on their first call. */
 const LAZY = new Set([
@@ -307,6 +315,40 @@ function splitRuntime(code: string, ast: Program, runtimeId: string): Split {
     }
     return to
   })
+  // registries filled by their members instead of naming them all (see REGISTRIES)
+  const text = new Map<number, string>()
+  const ownMentions = new Map<number, Set<string>>()
+  const registrations = new Map<number, string[]>()
+  for (const registry of REGISTRIES) {
+    const at = owner.get(registry)
+    const node = at === undefined ? undefined : stmts[at]
+    const init = (node?.declarations as Node[] | undefined)?.find((d) => (d.id as Node).name === registry)
+      ?.init as Node | undefined
+    const props = init?.type === 'ObjectExpression' ? (init.properties as Node[]) : []
+    const plain = props.every(
+      (p) =>
+        p.type === 'Property' &&
+        !p.computed &&
+        (p.key as Node).type === 'Identifier' &&
+        (p.value as Node).type === 'Identifier',
+    )
+    if (at === undefined || !node || !init || !plain || (node.declarations as Node[]).length !== 1)
+      throw new Error(`uni-h5: ${registry} is no longer a plain table`)
+    refs[at] = new Set()
+    ownMentions.set(at, new Set([registry]))
+    text.set(at, code.slice(node.start, init.start) + '{}' + code.slice(init.end, node.end))
+    for (const p of props) {
+      const member = (p.value as Node).name as string
+      const j = owner.get(member)
+      if (j === undefined) continue
+      refs[j].add(at)
+      registrations.set(j, [
+        ...(registrations.get(j) ?? []),
+        `${registry}.${(p.key as Node).name as string} = ${member};`,
+      ])
+    }
+  }
+  const textOf = (i: number) => text.get(i) ?? code.slice(stmts[i].start, stmts[i].end)
   const reach = (from: number[], blocked?: Set<number>) => {
     const seen = new Set<number>()
     const stack = [...from]
@@ -352,7 +394,8 @@ function splitRuntime(code: string, ast: Program, runtimeId: string): Split {
     const from = new Map<string, string[]>()
     const need = (source: string, spec: string) => from.set(source, [...(from.get(source) ?? []), spec])
     const used = new Set<string>()
-    for (const i of list) mentions(stmts[i], used)
+    for (const i of list) for (const name of ownMentions.get(i) ?? mentions(stmts[i])) used.add(name)
+    for (const i of list) if (registrations.has(i)) for (const r of REGISTRIES) used.add(r)
     for (const name of used) {
       if (own.has(name)) continue
       const ext = imports.get(name)
@@ -372,7 +415,8 @@ function splitRuntime(code: string, ast: Program, runtimeId: string): Split {
     }
     for (const [source, specs] of from)
       lines.push(`import { ${specs.join(', ')} } from ${JSON.stringify(source)};`)
-    for (const i of list) lines.push(code.slice(stmts[i].start, stmts[i].end))
+    for (const i of list) lines.push(textOf(i))
+    for (const i of list) lines.push(...(registrations.get(i) ?? []))
     lines.push(`export { ${[...own].join(', ')} };`)
     parts.set(key, lines.join('\n'))
   }
@@ -386,7 +430,9 @@ function splitRuntime(code: string, ast: Program, runtimeId: string): Split {
   // the runtime without what moved: its own imports of moved exports dropped, its export list
   // cut to what stays, plus what it lends to the parts
   const cuts: [number, number, string][] = []
-  stmts.forEach((s, i) => kept.has(i) || cuts.push([s.start, s.end, '']))
+  stmts.forEach((s, i) =>
+    kept.has(i) ? text.has(i) && cuts.push([s.start, s.end, text.get(i)!]) : cuts.push([s.start, s.end, '']),
+  )
   for (const node of importNodes) {
     if ((node.source as Node).value !== RUNTIME) continue
     const specs = (node.specifiers as Node[]).filter((s) => {
@@ -414,6 +460,10 @@ function splitRuntime(code: string, ast: Program, runtimeId: string): Split {
     at = end
   }
   runtime += code.slice(at)
+  runtime += [...kept]
+    .flatMap((i) => registrations.get(i) ?? [])
+    .map((line) => `\n${line}`)
+    .join('')
   return { runtime, exports, parts }
 }
 
