@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { UpdateOffer } from '../../contract/records.js'
 import type { Db } from '../db/connection.js'
 import { formatSetting, getSetting, putSettings } from '../domain/settings.js'
+import { inTransaction } from '../domain/tx.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
 
 /*
@@ -65,16 +66,20 @@ export async function putOffer(
   db: Db,
   o: { version: string; downloadUrl: string; force: boolean; description?: string; sha256: string },
 ): Promise<UpdateOffer> {
-  const current = await getSetting(db, 'update')
-  const offer = {
-    version: o.version,
-    description: o.description ?? current.description,
-    downloadUrl: o.downloadUrl,
-    isForce: o.force ? 1 : 0,
-    sha256: o.sha256,
-  }
-  await putSettings(db, { update: offer })
-  return offer
+  // Read and written in one transaction, so that a description kept from the offer before is
+  // never one another staff member replaced meanwhile.
+  return inTransaction(db, async (trx) => {
+    const current = await getSetting(trx, 'update')
+    const offer = {
+      version: o.version,
+      description: o.description ?? current.description,
+      downloadUrl: o.downloadUrl,
+      isForce: o.force ? 1 : 0,
+      sha256: o.sha256,
+    }
+    await putSettings(trx, { update: offer })
+    return offer
+  })
 }
 
 /** The staff commands of this module, merged into the admin command table. */
