@@ -18,6 +18,7 @@ import { ORDER_STATE_CHANGED } from '../domain/orders.js'
 import { hashSecret } from '../domain/secrets.js'
 import { addStaff, MAX_FAILED_LOGINS } from '../domain/staff.js'
 import { issueToken } from '../domain/tokens.js'
+import { setWithdrawAccount } from '../domain/wallet.js'
 import { orderForm } from '../testing-orders.js'
 
 /*
@@ -360,4 +361,34 @@ it('a take decided on the order as read before the booster took and gave it up i
   expect(await books()).toEqual(before)
   const after = await order(orderId)
   expect([after.status, after.receiver_id]).toEqual([2, null])
+}, 60_000)
+
+it('withdrawals at once never take more than the balance', async () => {
+  const { id, token } = await account(0)
+  await move(db, { userId: id, kind: 'amount', changeFen: 30_000, reason: 'seed' })
+  await setWithdrawAccount(
+    db,
+    id,
+    { name: '测试老板', account: '13912345678' },
+    Math.floor(Date.now() / 1000),
+  )
+  const before = await books()
+
+  const answers = await Promise.all(
+    Array.from({ length: 30 }, (_, i) => api(i, '/Api/Fund/WithdrawalApply', { Amount: 100 }, token)),
+  )
+  // Refusals of this endpoint travel in the body.
+  const heads = answers.map((a) => ({
+    RespHead: a.RespHead.Code === '0000' && a.RespBody.Code ? a.RespBody : a.RespHead,
+  }))
+  expect(tally(heads)).toEqual({ '0000': 3, '1003 余额不足': 27 })
+  const w = await db
+    .selectFrom('wallets')
+    .select('amount_fen')
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow()
+  expect(w.amount_fen).toBe(0)
+  const filed = await db.selectFrom('withdrawals').select('amount_fen').where('user_id', '=', id).execute()
+  expect(filed).toEqual(Array(3).fill({ amount_fen: 10_000 }))
+  expect(await books()).toEqual(before)
 }, 60_000)
