@@ -392,3 +392,55 @@ it('withdrawals at once never take more than the balance', async () => {
   expect(filed).toEqual(Array(3).fill({ amount_fen: 10_000 }))
   expect(await books()).toEqual(before)
 }, 60_000)
+
+it('a cancel racing the payment notification: the order is paid or the money lands in the balance', async () => {
+  for (let round = 0; round < 6; round++) {
+    const { customer, orderId } = await unpaidOrder()
+    const pay = await api(round, '/Api/Order/OrderPay', { id: orderId, type: 1 }, customer.token)
+    const ref = new URLSearchParams(pay.RespBody.Param).get('out_trade_no')!
+    const before = await books()
+    const notify = async () => {
+      const res = await fetch(`${servers[(round + 1) % 2].url}${SANDBOX_PAY.confirm}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ref }).toString(),
+      })
+      return res.status
+    }
+    const cancelling = () => api(round, '/Api/Order/Cancel', { id: orderId }, customer.token)
+    const [status, cancel] =
+      round % 2 === 0
+        ? await Promise.all([notify(), cancelling()])
+        : await Promise.all([cancelling(), notify()]).then(([c, s]) => [s, c] as const)
+
+    const o = await order(orderId)
+    const trade = await db
+      .selectFrom('pay_trades')
+      .selectAll()
+      .where('ref', '=', ref)
+      .executeTakeFirstOrThrow()
+    const after = await books()
+    const balance = await db
+      .selectFrom('wallets')
+      .select('amount_fen')
+      .where('user_id', '=', customer.id)
+      .executeTakeFirstOrThrow()
+    if (trade.status === 'paid') {
+      // Paid first: the cancel refunds it (all but the base fee), or paid after the cancel: credited.
+      expect(status).toBe(200)
+      expect(after).toEqual({ inside: before.inside + PRICE_FEN, external: before.external - PRICE_FEN })
+      if (trade.outcome === 'credited') {
+        expect([o.status, cancel.RespHead.Code, balance.amount_fen]).toEqual([-1, '0000', PRICE_FEN])
+      } else {
+        expect(trade.outcome).toBe('applied')
+        expect(cancel.RespHead.Code).toBe('0000')
+        expect(o.status).toBe(-1)
+      }
+    } else {
+      // Cancelled first: the cashier refuses the closed trade and no money moved.
+      expect([trade.status, status, o.status, cancel.RespHead.Code]).toEqual(['cancelled', 409, -1, '0000'])
+      expect(after).toEqual(before)
+    }
+    expect(await bookBalance(db, escrowAccount('order', orderId))).toBe(0)
+  }
+}, 120_000)
