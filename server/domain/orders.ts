@@ -436,6 +436,7 @@ export async function applyOrderAppend(trx: Db, trade: PayTrade, now: number): P
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', trade.order_id).executeTakeFirst()
   if (!order || order.user_id !== trade.payer_id || TRANSITIONS.append[order.status] === undefined)
     return false
+  await raiseAppend(trx, order, trade.amount_fen)
   await holdFunds(trx, orderEscrow(order), {
     payerId: trade.payer_id,
     source: 'gateway',
@@ -445,7 +446,6 @@ export async function applyOrderAppend(trx: Db, trade: PayTrade, now: number): P
     tradeRef: trade.ref,
     now,
   })
-  await raiseAppend(trx, order, trade.amount_fen)
   return true
 }
 
