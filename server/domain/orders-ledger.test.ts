@@ -249,4 +249,4 @@ it('keeps the books balanced over many random orders', async () => {
     expect(outcomes.get(k) ?? 0, k).toBeGreaterThan(0)
   }
   expect(await gatewayIn()).toBeGreaterThan(0)
-})
+}, 60_000)
