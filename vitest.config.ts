@@ -13,5 +13,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // On PostgreSQL every test opens a database of its own on a server the whole run shares, so a
+    // long test waits longer for it when the machine is busy.
+    ...(process.env.TEST_POSTGRES_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
   },
 })
