@@ -28,6 +28,22 @@ export interface StartConfig {
   oss: { accessId?: string; secret?: string; host?: string; dir: string }
   /** take one-tap login numbers as proven outside the sandbox */
   oneTapLogin: boolean
+  /** how many API processes share the port (1: this process serves alone) */
+  processes: number
+}
+
+/** The most server processes one start may ask for. */
+export const MAX_PROCESSES = 64
+
+function processesOf(env: NodeJS.ProcessEnv): number {
+  const text = env.SERVER_PROCESSES?.trim()
+  if (!text) return 1
+  const n = Number(text)
+  if (!/^\d+$/.test(text) || n < 1 || n > MAX_PROCESSES)
+    throw new Error(
+      `SERVER_PROCESSES must be a whole number from 1 to ${MAX_PROCESSES}, got "${env.SERVER_PROCESSES}"`,
+    )
+  return n
 }
 
 function databaseOf(env: NodeJS.ProcessEnv, dataDir: string): string {
@@ -42,7 +58,8 @@ function databaseOf(env: NodeJS.ProcessEnv, dataDir: string): string {
  * Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ under the project), SANDBOX ("1" on),
  * STATIC_DIR (the built H5 app, dist/build/h5 under the project), TRUST_PROXY ("1" to take the protocol and host from X-Forwarded-* headers), OSS_ACCESS_ID,
  * OSS_SECRET and OSS_HOST (the object store), ONE_TAP_LOGIN ("1" to take one-tap numbers as
- * proven), DATABASE_URL (PostgreSQL instead of the SQLite file). Throws with a clear message for a combination that must not start.
+ * proven), DATABASE_URL (PostgreSQL instead of the SQLite file), SERVER_PROCESSES (1; that many
+ * API processes sharing the port). Throws with a clear message for a combination that must not start.
  */
 export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
   const sandbox = env.SANDBOX === '1'
@@ -69,5 +86,6 @@ export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
       dir: path.join(dataDir, 'oss'),
     },
     oneTapLogin: env.ONE_TAP_LOGIN === '1',
+    processes: processesOf(env),
   }
 }

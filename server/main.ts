@@ -1,8 +1,10 @@
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
-import { readStartConfig } from './env.js'
+import { readStartConfig, type StartConfig } from './env.js'
 import { isPostgresUrl } from './db/postgres.js'
+import { reportStartFailure, runPrimary } from './processes.js'
 
 /* Starts the server from the environment (see server/README.md); everything else is in app.ts. */
 
@@ -14,18 +16,27 @@ function shownDatabase(location: string): string {
   return url.toString()
 }
 
-async function main(): Promise<void> {
-  let config
-  try {
-    config = readStartConfig(process.env)
-  } catch (e) {
-    process.stderr.write(`${(e as Error).message}\n`)
-    process.exit(1)
+/** The built app and staff console, when they are there to serve. */
+function servedDirs(config: StartConfig) {
+  return {
+    staticDir: existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : undefined,
+    adminDir: existsSync(path.join(config.adminDir, 'index.html')) ? config.adminDir : undefined,
   }
-  mkdirSync(config.dataDir, { recursive: true })
-  const staticDir = existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : undefined
-  const adminDir = existsSync(path.join(config.adminDir, 'index.html')) ? config.adminDir : undefined
+}
 
+function printStartLine(config: StartConfig, port: number): void {
+  const { staticDir, adminDir } = servedDirs(config)
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  const processes = config.processes > 1 ? `, ${config.processes} processes` : ''
+  process.stdout.write(
+    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${shownDatabase(config.dbFile)}${processes}${staticDir ? ', serving the H5 app' : ''}${adminDir ? ' and the staff console at /admin/' : ''})\n`,
+  )
+  if (config.sandbox) process.stdout.write('sandbox SMS codes are printed below, one line each\n')
+}
+
+/** Serves the API in this process; one of several when `inCluster` (the primary then speaks). */
+async function serve(config: StartConfig, inCluster: boolean): Promise<void> {
+  const { staticDir, adminDir } = servedDirs(config)
   const app = await buildApp({
     dbFile: config.dbFile,
     sandbox: config.sandbox,
@@ -51,16 +62,39 @@ async function main(): Promise<void> {
     )
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
-  process.on('SIGINT', () => stop('SIGINT'))
+  // Ctrl-C reaches every process of the terminal's group; the primary then closes them in turn.
+  process.on('SIGINT', () => (inCluster ? undefined : stop('SIGINT')))
 
   await app.listen({ port: config.port, host: config.host })
+  if (inCluster) return
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-  process.stdout.write(
-    `qz server listening on http://${shownHost}:${port} (sandbox ${config.sandbox ? 'on' : 'off'}, data ${shownDatabase(config.dbFile)}${staticDir ? ', serving the H5 app' : ''}${adminDir ? ' and the staff console at /admin/' : ''})\n`,
-  )
-  if (config.sandbox) process.stdout.write('sandbox SMS codes are printed below, one line each\n')
+  printStartLine(config, typeof address === 'object' && address ? address.port : config.port)
+}
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = readStartConfig(process.env)
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`)
+    process.exit(1)
+  }
+  mkdirSync(config.dataDir, { recursive: true })
+  if (config.processes === 1) return serve(config, false)
+  if (cluster.isPrimary) {
+    const started = config
+    return runPrimary({
+      count: config.processes,
+      location: config.dbFile,
+      ready: (port) => printStartLine(started, port),
+    })
+  }
+  try {
+    await serve(config, true)
+  } catch (e) {
+    await reportStartFailure((e as Error).stack ?? String(e))
+    process.exit(1)
+  }
 }
 
 main().catch((e) => {
