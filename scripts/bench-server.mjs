@@ -3,22 +3,29 @@
 // companions, each against a trivial route of the
 // same server measured in the same run, and the server's peak memory.
 //
-// `serverSection()` builds a fresh data folder (server/bench-seed.ts), starts the compiled
-// server as a child process and drives it with autocannon from this process: 50 keep-alive
-// connections on loopback, a warm-up and then a fixed time per phase. The trivial route is also
-// driven from two worker threads: when that is not faster, the server and not the generator is
-// what limits it.
+// `serverSection()` measures three set-ups on the same seed (server/bench-seed.ts): SQLite with
+// one server process, then PostgreSQL (a throw-away cluster whose commits are synced, as
+// SQLite's are) with one and with four processes (SERVER_PROCESSES). For each it starts the
+// compiled server as a child process and drives it with autocannon from this process: 50
+// keep-alive connections on loopback, a warm-up and then a fixed time per phase. Each set-up's
+// baseline is the trivial route of that same set-up. The trivial route is also driven from two
+// worker threads: when that is not faster, the server and not the generator is what limits it.
+// BENCH_SERVER=sqlite or BENCH_SERVER=postgres picks one engine.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, freePort, root, serverArgs } from './lib.mjs'
+import { findPostgres, POSTGRES_INSTALL_LINE, startPostgres } from './postgres.mjs'
 
 const CONNECTIONS = 50
 const WARMUP_S = 1
 const MEASURE_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5)
+/** rssMb: the peak of one API process; with several, their sum has that much for each of them
+ * and the primary's own (it serves nothing) */
 const BUDGET = { readOnly: 0.4, mixed: 0.3, companions: 0.3, p99Ms: 15, rssMb: 120 }
 /** The fund-record lists of one account with 100,000 records, over a dated week. */
 const FUNDS_BUDGET = 0.3
@@ -31,12 +38,22 @@ function peakRssMb(pid) {
   return m ? Number(m[1]) / 1024 : NaN
 }
 
+/** The server's processes: the one started and, with several, the API processes it forked. */
+function serverPids(pid) {
+  const res = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+  return [pid, ...res.stdout.split('\n').filter(Boolean).map(Number)]
+}
+
+/** The peaks of `pids`, summed. */
+const peakRssSumMb = (pids) => pids.reduce((sum, pid) => sum + peakRssMb(pid), 0)
+
 async function waitForServer(port, child, output) {
   const deadline = Date.now() + 30000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/bench/ping`)).ok) return
+      // the start line comes once every process listens
+      if (output().includes('listening on') && (await fetch(`http://127.0.0.1:${port}/bench/ping`)).ok) return
     } catch {
       // not listening yet
     }
@@ -130,20 +147,51 @@ async function phase(url, options, book) {
   return fire({ url, ...options, duration: MEASURE_S })
 }
 
-/** Seeds a fresh database, starts the server on it, measures the phases, prints the figures. */
-export async function serverSection() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-'))
+/** Seeds `target` (a data folder or a PostgreSQL URL); answers what the phases need. */
+function seed(target) {
+  const run = (script) => {
+    const res = spawnSync(tsx, [script, target], { cwd: root, encoding: 'utf8' })
+    if (res.status !== 0) throw new Error(`${script} failed:\n${res.stderr}`)
+    return JSON.parse(res.stdout.trim().split('\n').pop())
+  }
+  return { ...run('server/bench-seed.ts'), ...run('server/bench-seed-wallet.ts') }
+}
+
+/** A write to the database from outside the server, as the staff command line makes one. */
+const sqliteWriter = (file) => async (text, params) => {
+  const db = new Database(file)
+  try {
+    return db.prepare(text).run(...params).changes
+  } finally {
+    db.close()
+  }
+}
+const postgresWriter = (url) => async (text, params) => {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    let n = 0
+    return (
+      await client.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rowCount
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Starts the server with `processes` API processes on the seeded database that `env` names,
+ * measures the phases and prints the figures under `title`. Answers how many budgets it is
+ * over and each phase's requests per second.
+ */
+async function measure(title, env, seeded, { processes = 1, writeFromOutside }) {
+  const { boosterToken, customerToken, gameId, writeGameId, companionFilter, companionMatches } = seeded
+  const { walletToken, beginDate, endDate } = seeded
   let server = null
   try {
-    const seeded = spawnSync(tsx, ['server/bench-seed.ts', dataDir], { cwd: root, encoding: 'utf8' })
-    if (seeded.status !== 0) throw new Error(`bench seed failed:\n${seeded.stderr}`)
-    const { boosterToken, customerToken, gameId, writeGameId, companionFilter, companionMatches } =
-      JSON.parse(seeded.stdout.trim().split('\n').pop())
-    const wallet = spawnSync(tsx, ['server/bench-seed-wallet.ts', dataDir], { cwd: root, encoding: 'utf8' })
-    if (wallet.status !== 0) throw new Error(`wallet bench seed failed:\n${wallet.stderr}`)
-    const { walletToken, beginDate, endDate } = JSON.parse(wallet.stdout.trim().split('\n').pop())
-
-    buildServer()
     const port = await freePort()
     let output = ''
     server = spawn(process.execPath, serverArgs, {
@@ -154,7 +202,8 @@ export async function serverSection() {
         LOG_LEVEL: 'warn',
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
+        SERVER_PROCESSES: String(processes),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -162,7 +211,10 @@ export async function serverSection() {
     server.stderr.on('data', (d) => (output += d))
     await waitForServer(port, server, () => output)
     const url = `http://127.0.0.1:${port}`
-    const rssBefore = peakRssMb(server.pid)
+    const pids = serverPids(server.pid)
+    if (pids.length !== (processes > 1 ? processes + 1 : 1))
+      throw new Error(`expected ${processes} server processes, found ${pids.join(', ')}`)
+    const rssBefore = peakRssSumMb(pids)
 
     const hall = (page, game) => ({
       method: 'GET',
@@ -332,22 +384,19 @@ export async function serverSection() {
     )
     // No stale answers: a change made by another process (as the staff command line would make
     // it) shows in the very next answer.
-    const sqlite = new Database(join(dataDir, 'qz.sqlite'))
-    const changed = sqlite
-      .prepare(
-        `update companion_games set price_hour_fen = 99900 where id = (
-           select cg.id from companion_games cg join users u on u.id = cg.user_id
-           where cg.game_id = ? and cg.status = 'approved' and u.sex = ? and u.nickname like ?
-             and cg.price_hour_fen between ? and ? limit 1)`,
-      )
-      .run(
+    const changed = await writeFromOutside(
+      `update companion_games set price_hour_fen = 99900 where id = (
+         select cg.id from companion_games cg join users u on u.id = cg.user_id
+         where cg.game_id = ? and cg.status = 'approved' and u.sex = ? and u.nickname like ?
+           and cg.price_hour_fen between ? and ? limit 1)`,
+      [
         Number(companionFilter.GameId),
         companionFilter.Sex,
         `%${companionFilter.Key}%`,
         Number(companionFilter.MinPrice) * 100,
         Number(companionFilter.MaxPrice) * 100,
-      ).changes
-    sqlite.close()
+      ],
+    )
     const after = await companionTotal()
     const fresh = before === companionMatches && after === companionMatches - changed && changed === 1
     line('Companion/GetPage (game, sex, price, key)', companions, {
@@ -356,11 +405,10 @@ export async function serverSection() {
       stale: fresh ? 0 : 1,
       note: `${companionMatches} of 10,000 match; ${fresh ? 'fresh after a write from another process' : `STALE: ${before} then ${after}, expected ${companionMatches} then ${companionMatches - 1}`}`,
     })
-    const rss = peakRssMb(server.pid)
+    const rss = peakRssSumMb(pids)
+    const restarted = output.match(/ended .*; starting another/g)?.length ?? 0
 
-    console.log(
-      `\nServer (${CONNECTIONS} keep-alive connections, autocannon, ${MEASURE_S} s per phase after ${WARMUP_S} s warm-up, 100,000 orders)`,
-    )
+    console.log(`\n${title}`)
     const ms = (x) => `${x.toFixed(2).padStart(6)} ms`
     let over = 0
     for (const r of results) {
@@ -388,14 +436,99 @@ export async function serverSection() {
         )
       }
     }
-    const rssWithin = rss < BUDGET.rssMb
+    const rssBudget = BUDGET.rssMb * pids.length
+    const rssWithin = rss < rssBudget && restarted === 0
     if (!rssWithin) over++
+    const summed = pids.length > 1 ? `, sum over ${pids.length} processes` : ''
     console.log(
-      `${'server peak RSS (VmHWM)'.padEnd(38)} ${rss.toFixed(1).padStart(7)} MB  (${rssBefore.toFixed(1)} MB before the first request; budget < ${BUDGET.rssMb} MB, ${rssWithin ? 'within' : 'OVER'})`,
+      `${`server peak RSS (VmHWM${summed})`.padEnd(38)} ${rss.toFixed(1).padStart(7)} MB  (${rssBefore.toFixed(1)} MB before the first request; budget < ${rssBudget} MB, ${rssWithin ? 'within' : 'OVER'})` +
+        (restarted ? `  ${restarted} server processes died and were replaced` : ''),
     )
-    return over
+    return { over, rates: Object.fromEntries(results.map((r) => [r.name, r.result.requests.average])) }
   } finally {
     if (server) await stopServer(server)
+  }
+}
+
+/** `url` with its database name replaced by `name`. */
+function urlOf(url, name) {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+async function adminQuery(url, text) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * The set-ups on PostgreSQL: one seeded database, copied afresh for each number of processes so
+ * that each starts from the same rows.
+ */
+async function postgresSetups() {
+  if (!findPostgres()) {
+    console.warn(
+      `\n⚠ PostgreSQL is not installed: no figures on it. Install it with: ${POSTGRES_INSTALL_LINE}`,
+    )
+    return 0
+  }
+  const cluster = await startPostgres({ durable: true })
+  const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-pg-'))
+  try {
+    await adminQuery(cluster.url, 'create database qz_bench_seed')
+    const seeded = seed(urlOf(cluster.url, 'qz_bench_seed'))
+    const runs = []
+    let over = 0
+    for (const processes of [1, 4]) {
+      const name = `qz_bench_${processes}`
+      await adminQuery(cluster.url, `create database ${name} template qz_bench_seed`)
+      const url = urlOf(cluster.url, name)
+      const run = await measure(
+        `PostgreSQL (synced commits), ${processes} server process${processes > 1 ? 'es' : ''}`,
+        { DATABASE_URL: url, DATA_DIR: dataDir },
+        seeded,
+        { processes, writeFromOutside: postgresWriter(url) },
+      )
+      over += run.over
+      runs.push(run)
+      await adminQuery(cluster.url, `drop database ${name} with (force)`)
+    }
+    console.log('\nPostgreSQL, 4 server processes against 1 (requests per second)')
+    for (const [name, one] of Object.entries(runs[0].rates)) {
+      console.log(`${name.padEnd(38)} ${(runs[1].rates[name] / one).toFixed(2).padStart(7)}×`)
+    }
+    return over
+  } finally {
+    await cluster.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** Measures every set-up and prints the figures; answers how many budgets they are over. */
+export async function serverSection() {
+  buildServer()
+  const engines = process.env.BENCH_SERVER?.split(',') ?? ['sqlite', 'postgres']
+  console.log(
+    `\nServer (${CONNECTIONS} keep-alive connections, autocannon, ${MEASURE_S} s per phase after ${WARMUP_S} s warm-up, 100,000 orders)`,
+  )
+  let over = 0
+  if (engines.includes('sqlite')) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-'))
+    try {
+      const run = await measure('SQLite, 1 server process', { DATA_DIR: dataDir }, seed(dataDir), {
+        writeFromOutside: sqliteWriter(join(dataDir, 'qz.sqlite')),
+      })
+      over += run.over
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+  if (engines.includes('postgres')) over += await postgresSetups()
+  return over
 }
