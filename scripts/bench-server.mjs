@@ -191,9 +191,9 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
   const { boosterToken, customerToken, gameId, writeGameId, companionFilter, companionMatches } = seeded
   const { walletToken, beginDate, endDate } = seeded
   let server = null
+  let output = ''
   try {
     const port = await freePort()
-    let output = ''
     server = spawn(process.execPath, serverArgs, {
       cwd: root,
       env: {
@@ -408,6 +408,17 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
     const rss = peakRssSumMb(pids)
     const restarted = output.match(/ended .*; starting another/g)?.length ?? 0
 
+    /** What the server logged of the fault behind a refusal that names its request. */
+    const loggedError = (body) => {
+      const id = /"RequestId":"([^"]+)"/.exec(body)?.[1]
+      const line = id && output.split('\n').find((l) => l.includes(`"reqId":"${id}"`) && l.includes('"err"'))
+      if (!line) return ''
+      try {
+        return ` (logged: ${JSON.parse(line).err.message})`
+      } catch {
+        return ''
+      }
+    }
     console.log(`\n${title}`)
     const ms = (x) => `${x.toFixed(2).padStart(6)} ms`
     let over = 0
@@ -432,7 +443,7 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
         if (!s) continue
         console.log(
           `${''.padEnd(40)}${kind.padEnd(6)} ${String(s.count).padStart(7)}  p50 ${ms(s.p50)}  p99 ${ms(s.p99)}` +
-            (s.refused ? `  ${s.refused} refused, e.g. ${s.firstRefusal}` : ''),
+            (s.refused ? `  ${s.refused} refused, e.g. ${s.firstRefusal}${loggedError(s.firstRefusal)}` : ''),
         )
       }
     }
