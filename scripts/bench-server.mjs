@@ -493,7 +493,11 @@ async function postgresSetups() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-pg-'))
   try {
     await adminQuery(cluster.url, 'create database qz_bench_seed')
-    const seeded = seed(urlOf(cluster.url, 'qz_bench_seed'))
+    const seedUrl = urlOf(cluster.url, 'qz_bench_seed')
+    const seeded = seed(seedUrl)
+    // The visibility map that lets index-only scans skip the table, as autovacuum leaves it in
+    // time: right after the load it is empty, and the planner reads the table instead.
+    await adminQuery(seedUrl, 'vacuum (freeze, analyze)')
     const runs = []
     let over = 0
     for (const processes of [1, 4]) {
