@@ -456,8 +456,10 @@ export async function applyOrderAppend(trx: Db, trade: PayTrade, now: number): P
 export async function cancelOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, userId)
-    // The order's row first, then the money, in the order a booster's taking locks them: a
-    // cancel and a take at once then wait for each other instead of deadlocking.
+    // Rows in the order a payment's notification changes them (trades, the order, the money)
+    // and with the order before the money, as a booster's taking does: a cancel at the same
+    // moment as either waits for it instead of deadlocking.
+    await closeWaitingTrades(trx, ['order-pay', 'order-append', 'order-deposit'], order.id)
     await advance(trx, order, 'cancel', {
       cancelled_at: now,
       receive_status: order.receiver_id === null ? null : 4,
@@ -469,7 +471,6 @@ export async function cancelOrder(db: Db, orderId: number, userId: number, now: 
         now,
       })
     }
-    await closeWaitingTrades(trx, ['order-pay', 'order-append', 'order-deposit'], order.id)
   })
 }
 
