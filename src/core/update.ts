@@ -81,6 +81,9 @@ function download(url: string, onProgress: (percent: number) => void): Promise<D
 
 const HEX_SHA256 = /^[0-9a-f]{64}$/
 
+/** What `useAppUpdate` gives the widget. */
+export type AppUpdater = ReturnType<typeof useAppUpdate>
+
 /** The update widget's state and actions. */
 export function useAppUpdate() {
   const state = reactive({
