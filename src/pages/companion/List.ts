@@ -38,6 +38,9 @@ export interface CompanionListHooks {
   checkUpdate(): Promise<void> | void
 }
 
+/** What `useCompanionList` gives the page and its filter popup. */
+export type CompanionList = ReturnType<typeof useCompanionList>
+
 /** State and lifecycle handlers of the companion list. */
 export function useCompanionList(hooks: CompanionListHooks = { checkUpdate: () => undefined }) {
   const store = useQzStore()
