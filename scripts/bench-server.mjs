@@ -443,7 +443,8 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
         if (!s) continue
         console.log(
           `${''.padEnd(40)}${kind.padEnd(6)} ${String(s.count).padStart(7)}  p50 ${ms(s.p50)}  p99 ${ms(s.p99)}` +
-            (s.refused ? `  ${s.refused} refused, e.g. ${s.firstRefusal}${loggedError(s.firstRefusal)}` : ''),
+            `  ${s.refused} refused` +
+            (s.refused ? `, e.g. ${s.firstRefusal}${loggedError(s.firstRefusal)}` : ''),
         )
       }
     }
