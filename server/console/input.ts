@@ -14,6 +14,8 @@ export function text(bag: Bag, key: string, label: string, max = 500): string {
   if (typeof v !== 'string' || v.trim() === '') throw new StaffError(`请填写${label}`)
   const t = v.trim()
   if (t.length > max) throw new StaffError(`${label}不能超过${max}个字符`)
+  // PostgreSQL's text cannot hold U+0000, and no field here needs it.
+  if (t.includes('\u0000')) throw new StaffError(`${label}包含无效字符`)
   return t
 }
 

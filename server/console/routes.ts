@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
+import { isUnstorableText } from '../db/postgres.js'
 import { findActiveUserByMobile } from '../domain/accounts.js'
 import {
   decideCertification,
@@ -80,7 +81,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       return reply.code(400).send({ message: error.message })
     }
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(400).send({ message: '请求格式错误' })
+    if ((status >= 400 && status < 500) || isUnstorableText(error))
+      return reply.code(400).send({ message: '请求格式错误' })
     req.log.error({ err: error }, 'unexpected fault in the staff console')
     return reply.code(500).send({ message: '系统繁忙，请稍后重试' })
   })

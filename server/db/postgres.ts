@@ -1,9 +1,11 @@
 import pg from 'pg'
 import {
   Kysely,
+  OperatorNode,
   PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
+  type BinaryOperationNode,
   type DataTypeNode,
   type PostgresPool,
   type RawBuilder,
@@ -15,7 +17,8 @@ import type { Database } from './schema.js'
  * The server on PostgreSQL. The schema is written once, in the portable types SQLite and
  * PostgreSQL share; this compiler turns the two spellings PostgreSQL has its own words for into
  * them: `integer` columns become `bigint` (every stored amount and time fits a JavaScript number,
- * and none may wrap at 2³¹), and SQLite's `autoincrement` ids become identity columns.
+ * and none may wrap at 2³¹), and SQLite's `autoincrement` ids become identity columns. Queries
+ * get SQLite's answers too: `like` ignores the case of A to Z (see text.ts).
  */
 class Compiler extends PostgresQueryCompiler {
   protected override getAutoIncrement(): string {
@@ -26,7 +29,24 @@ class Compiler extends PostgresQueryCompiler {
     if (node.dataType === 'integer') this.append('bigint')
     else super.visitDataType(node)
   }
+
+  /** `a like b` as `fold(a) like fold(b)`, fold turning A to Z into a to z and nothing else. */
+  protected override visitBinaryOperation(node: BinaryOperationNode): void {
+    const op = OperatorNode.is(node.operator) ? node.operator.operator : ''
+    if (op !== 'like' && op !== 'not like') return super.visitBinaryOperation(node)
+    this.foldCase(node.leftOperand)
+    this.append(` ${op} `)
+    this.foldCase(node.rightOperand)
+  }
+
+  private foldCase(operand: BinaryOperationNode['leftOperand']): void {
+    this.append('translate(')
+    this.visitNode(operand)
+    this.append(`, '${UPPER}', '${UPPER.toLowerCase()}')`)
+  }
 }
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
 class Dialect extends PostgresDialect {
   override createQueryCompiler() {
@@ -104,6 +124,15 @@ export async function replaceCheck(
 ): Promise<void> {
   await sql`alter table ${sql.table(table)} drop constraint ${sql.ref(constraint)},
     add constraint ${sql.ref(constraint)} check (${check})`.execute(db)
+}
+
+/**
+ * True for PostgreSQL's refusal of a text it cannot hold (U+0000, a byte sequence that is no
+ * UTF-8): the request's input was bad, which SQLite would have stored as it came.
+ */
+export function isUnstorableText(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '22021' || code === '22P05'
 }
 
 /** How often a transaction is tried before a serialization failure reaches the caller. */

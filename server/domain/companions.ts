@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { containsText } from '../db/text.js'
 import type { CompanionGamesTable, Database } from '../db/schema.js'
 import { Codes, Refusal } from './refusal.js'
 import type { Page } from './orders.js'
@@ -35,11 +36,6 @@ export interface CompanionListRow {
   order_count: number
 }
 
-/** LIKE pattern matching `key` anywhere, with the pattern characters taken literally. */
-function containing(key: string): string {
-  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /**
  * The conditions of the records that match, on the record's own copies of the account's sex,
  * nickname and state (kept by triggers), so that one partial index of a game answers every
@@ -51,7 +47,7 @@ function listedWhere(f: CompanionListFilter) {
   if (f.sex !== undefined) terms.push(sql`cg.sex = ${f.sex}`)
   if (f.minFen !== undefined) terms.push(sql`cg.price_hour_fen >= ${f.minFen}`)
   if (f.maxFen !== undefined) terms.push(sql`cg.price_hour_fen <= ${f.maxFen}`)
-  if (f.key) terms.push(sql`cg.nickname like ${containing(f.key)} escape '\\'`)
+  if (f.key) terms.push(containsText('cg.nickname', f.key))
   return sql.join(terms, sql` and `)
 }
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { containsText } from '../db/text.js'
 import type { Help, News } from '../db/schema-messages.js'
 import { Codes, Refusal } from './refusal.js'
 
@@ -12,11 +13,6 @@ import { Codes, Refusal } from './refusal.js'
 export interface PageAt {
   size: number
   number: number
-}
-
-/** A LIKE pattern matching `key` anywhere, taken literally (with `escape '\'`). */
-function containing(key: string): string {
-  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** One page of a news section, newest first. */
@@ -66,8 +62,9 @@ export async function helpsPage(
   let q = db.selectFrom('helps')
   if (filter.section) q = q.where('section', '=', filter.section)
   if (filter.key) {
-    const pattern = containing(filter.key)
-    q = q.where(sql<boolean>`(title like ${pattern} escape '\\' or content like ${pattern} escape '\\')`)
+    q = q.where(
+      sql<boolean>`(${containsText('title', filter.key)} or ${containsText('content', filter.key)})`,
+    )
   }
   const [rows, count] = await Promise.all([
     q

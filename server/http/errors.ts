@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isUnstorableText } from '../db/postgres.js'
 import { Codes, isRefusal } from '../domain/refusal.js'
 import { FAULT_CODE, fromRefusal, refused } from './envelope.js'
 
@@ -12,7 +13,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (isRefusal(error)) return reply.code(200).send(fromRefusal(error))
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) {
+    if ((status >= 400 && status < 500) || isUnstorableText(error)) {
       req.log.info({ err: { code: error.code, statusCode: status } }, 'malformed request')
       return reply.code(200).send(refused(Codes.BadInput, '请求格式错误'))
     }

@@ -38,6 +38,8 @@ function field<T>(opts: Common | undefined, parse: (text: string) => T): Field<T
     message: opts?.message,
     parse(text) {
       if (text === undefined || text === '') throw new FieldProblem()
+      // No field of this system holds U+0000, and PostgreSQL's text cannot hold it at all.
+      if (text.includes('\u0000')) throw new FieldProblem('参数错误：包含无效字符')
       return parse(text)
     },
   }
