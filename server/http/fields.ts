@@ -38,8 +38,6 @@ function field<T>(opts: Common | undefined, parse: (text: string) => T): Field<T
     message: opts?.message,
     parse(text) {
       if (text === undefined || text === '') throw new FieldProblem()
-      // No field of this system holds U+0000, and PostgreSQL's text cannot hold it at all.
-      if (text.includes('\u0000')) throw new FieldProblem('参数错误：包含无效字符')
       return parse(text)
     },
   }
@@ -169,6 +167,9 @@ export function parseFields<S extends Shape>(shape: S, input: unknown): Infer<S>
       else if (typeof raw === 'number' && Number.isFinite(raw)) text = String(raw)
       else throw new FieldProblem()
       out[name] = parser.parse(text)
+      // No field of this system holds U+0000 (PostgreSQL's text cannot hold it at all); fields
+      // that refuse control characters have said so in their own words above.
+      if (text?.includes('\u0000')) throw new FieldProblem()
     } catch (e) {
       if (!(e instanceof FieldProblem)) throw e
       throw new Refusal(Codes.BadInput, e.detail ?? parser.message ?? `参数错误：${name}`)
