@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import { inject } from 'vitest'
+import { inDatabase } from './db'
 import { api, baseUrl, freshIdNumber, freshPhone, sandboxCode } from './phone'
 
 /*
@@ -72,22 +70,23 @@ export async function freshApplicant(): Promise<{ phone: string; token: string }
   if (up.status !== 200) throw new Error(`head picture refused: ${await up.text()}`)
   await post('/Api/User/SetHeadimg', { headimg: name }, Token)
 
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'))
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = ?').get(phone, 'active') as {
-      id: number
-    }
-    db.transaction(() => {
-      const w = db
-        .prepare('UPDATE wallets SET amount_fen = amount_fen + 50000 WHERE user_id = ? RETURNING amount_fen')
-        .get(user.id) as { amount_fen: number }
-      db.prepare(
-        `INSERT INTO fund_records (user_id, kind, change_fen, balance_after_fen, reason, ref, created_at)
-         VALUES (?, 'amount', 50000, ?, 'seed', '', ?)`,
-      ).run(user.id, w.amount_fen, Math.floor(Date.now() / 1000))
-    })()
-  } finally {
-    db.close()
-  }
+  await inDatabase(async (db) => {
+    const [user] = await db.rows<{ id: number }>(
+      'SELECT id FROM users WHERE mobile = ? AND status = ?',
+      phone,
+      'active',
+    )
+    const [w] = await db.rows<{ amount_fen: number }>(
+      'UPDATE wallets SET amount_fen = amount_fen + 50000 WHERE user_id = ? RETURNING amount_fen',
+      user.id,
+    )
+    await db.rows(
+      `INSERT INTO fund_records (user_id, kind, change_fen, balance_after_fen, reason, ref, created_at)
+       VALUES (?, 'amount', 50000, ?, 'seed', '', ?)`,
+      user.id,
+      w.amount_fen,
+      Math.floor(Date.now() / 1000),
+    )
+  })
   return { phone, token: Token }
 }

@@ -7,7 +7,12 @@ import { freshApplicant, SHOTS } from './applicant'
 /** Runs a staff command on the journey server's data folder and answers what it printed. */
 function admin(...args: string[]): string {
   const res = spawnSync('node_modules/.bin/tsx', ['server/admin.ts', ...args], {
-    env: { ...process.env, SANDBOX: '1', DATA_DIR: inject('dataDir') },
+    env: {
+      ...process.env,
+      SANDBOX: '1',
+      DATA_DIR: inject('dataDir'),
+      DATABASE_URL: inject('databaseUrl') || undefined,
+    },
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`admin ${args[0]} failed: ${res.stderr}`)

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbRows } from './db'
 import {
   api,
   baseUrl,
@@ -25,30 +24,19 @@ interface Amounts {
 const amounts = (token: string) => api<Amounts>(token, '/Api/User/GetUserAmount')
 
 /** The fund records written after record `sinceId`: per account and purse, in fen. */
-function fundMoves(sinceId: number): Array<{ mobile: string; kind: string; change_fen: number }> {
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'), { readonly: true })
-  try {
-    return db
-      .prepare(
-        `SELECT u.mobile, f.kind, f.change_fen FROM fund_records f JOIN users u ON u.id = f.user_id
-         WHERE f.id > ? ORDER BY f.id`,
-      )
-      .all(sinceId) as Array<{ mobile: string; kind: string; change_fen: number }>
-  } finally {
-    db.close()
-  }
+function fundMoves(sinceId: number): Promise<Array<{ mobile: string; kind: string; change_fen: number }>> {
+  return dbRows(
+    `SELECT u.mobile, f.kind, f.change_fen FROM fund_records f JOIN users u ON u.id = f.user_id
+     WHERE f.id > ? ORDER BY f.id`,
+    sinceId,
+  )
 }
 
-function lastFundId(): number {
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'), { readonly: true })
-  try {
-    return (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM fund_records').get() as { id: number }).id
-  } finally {
-    db.close()
-  }
+async function lastFundId(): Promise<number> {
+  return (await dbRows<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM fund_records'))[0].id
 }
 
-const sumFen = (moves: ReturnType<typeof fundMoves>, mobile: string, kind: string) =>
+const sumFen = (moves: Awaited<ReturnType<typeof fundMoves>>, mobile: string, kind: string) =>
   moves.filter((m) => m.mobile === mobile && m.kind === kind).reduce((s, m) => s + m.change_fen, 0)
 
 /** The bookings card showing this title. */
@@ -68,7 +56,7 @@ describe('booking a booster', () => {
     const boosterToken = tokenFor(BOOSTER)
     const customerBefore = await amounts(customerToken)
     const boosterBefore = await amounts(boosterToken)
-    const sinceId = lastFundId()
+    const sinceId = await lastFundId()
     const title = `预约单${Date.now() % 100000}`
 
     // the customer books the demo booster
@@ -173,7 +161,7 @@ describe('booking a booster', () => {
     // the deposit came in through the gateway and goes back to the balance with the fee
     expect(boosterAfter.Amount - boosterBefore.Amount).toBeCloseTo(detail.GameAmount + 15, 2)
     expect(boosterAfter.Gold).toBe(boosterBefore.Gold)
-    const moves = fundMoves(sinceId)
+    const moves = await fundMoves(sinceId)
     expect(sumFen(moves, CUSTOMER, 'amount')).toBe(-6000)
     expect(sumFen(moves, BOOSTER, 'amount')).toBe(
       Math.round((boosterAfter.Amount - boosterBefore.Amount) * 100),

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbRows } from './db'
 import {
   api,
   baseUrl,
@@ -43,17 +42,17 @@ const latestOrder = async (token: string) =>
   ).Records[0]
 
 /** Gives the customer a coupon of its own for this journey (staff have no coupon command yet). */
-function grantCoupon(mobile: string, title: string, off: number): void {
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'))
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    db.prepare(
-      `INSERT INTO coupons (user_id, title, type, value_hundredths, amount_limit_fen, describe, games, created_at, expires_at)
-       SELECT id, ?, '减免', ?, 0, '陪玩专用', '[]', ?, ? FROM users WHERE mobile = ? AND status = 'active'`,
-    ).run(title, off * 100, now, now + 86400, mobile)
-  } finally {
-    db.close()
-  }
+async function grantCoupon(mobile: string, title: string, off: number): Promise<void> {
+  const now = Math.floor(Date.now() / 1000)
+  await dbRows(
+    `INSERT INTO coupons (user_id, title, type, value_hundredths, amount_limit_fen, describe, games, created_at, expires_at)
+     SELECT id, ?, '减免', ?, 0, '陪玩专用', '[]', ?, ? FROM users WHERE mobile = ? AND status = 'active'`,
+    title,
+    off * 100,
+    now,
+    now + 86400,
+    mobile,
+  )
 }
 
 /** The visible element with this exact text inside `scope`. */
@@ -72,7 +71,7 @@ describe('the companion marketplace', () => {
   it('goes from the entry tab to a rated order, settled to the companion; a refused order is refunded', async () => {
     const customerToken = tokenFor(CUSTOMER)
     const companionToken = tokenFor(COMPANION)
-    grantCoupon(CUSTOMER, '陪玩立减券', 5)
+    await grantCoupon(CUSTOMER, '陪玩立减券', 5)
     const customerBefore = await amounts(customerToken)
     const companionBefore = await amounts(companionToken)
 

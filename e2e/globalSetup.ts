@@ -14,6 +14,8 @@ export default async function setup({ provide }: GlobalSetupContext) {
   const server = await startServer({ port, dataDir })
   provide('baseUrl', server.url)
   provide('dataDir', dataDir)
+  // scripts/e2e.mjs --postgres runs the server on PostgreSQL
+  provide('databaseUrl', process.env.DATABASE_URL ?? '')
   return async () => {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -24,5 +26,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     dataDir: string
+    databaseUrl: string
   }
 }

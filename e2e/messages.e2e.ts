@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { api, baseUrl, launchBrowser, newPhone, tapText, tokenFor, waitForRoute } from './phone'
+import { dbRows } from './db'
 
 const CUSTOMER = '13800000001'
 const BOOSTER = '13800000002'
@@ -27,20 +27,20 @@ async function post<T = Record<string, unknown>>(
 /** Runs a staff command on the journey's data folder. */
 function admin(...args: string[]): string {
   const res = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
-    env: { ...process.env, SANDBOX: '1', DATA_DIR: inject('dataDir') },
+    env: {
+      ...process.env,
+      SANDBOX: '1',
+      DATA_DIR: inject('dataDir'),
+      DATABASE_URL: inject('databaseUrl') || undefined,
+    },
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`admin ${args[0]} failed: ${res.stderr}`)
   return res.stdout.trim()
 }
 
-function gameId(name: string): number {
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'), { readonly: true })
-  try {
-    return (db.prepare('SELECT id FROM games WHERE name = ?').get(name) as { id: number }).id
-  } finally {
-    db.close()
-  }
+async function gameId(name: string): Promise<number> {
+  return (await dbRows<{ id: number }>('SELECT id FROM games WHERE name = ?', name))[0].id
 }
 
 /** A paid order of the demo customer, taken with coins and reported done by the demo booster. */
@@ -50,7 +50,7 @@ async function finishedOrder(customer: string, booster: string, title: string): 
     .slice(0, 16)
     .replace('T', ' ')
   const { Id } = await post<{ Id: number }>(customer, '/Api/Order/Create', {
-    gameId: gameId('星穹远征'),
+    gameId: await gameId('星穹远征'),
     title,
     amount: '30',
     showAmount: '30',

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbRows } from './db'
 import {
   api,
   baseUrl,
@@ -27,30 +26,19 @@ const amounts = (token: string) => api<Amounts>(token, '/Api/User/GetUserAmount'
 /** The fund records the ledger wrote after record `sinceId`, per user and kind, in fen. */
 function fundMoves(
   sinceId: number,
-): Array<{ mobile: string; kind: string; change_fen: number; reason: string }> {
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'), { readonly: true })
-  try {
-    return db
-      .prepare(
-        `SELECT u.mobile, f.kind, f.change_fen, f.reason FROM fund_records f JOIN users u ON u.id = f.user_id
-         WHERE f.id > ? ORDER BY f.id`,
-      )
-      .all(sinceId) as Array<{ mobile: string; kind: string; change_fen: number; reason: string }>
-  } finally {
-    db.close()
-  }
+): Promise<Array<{ mobile: string; kind: string; change_fen: number; reason: string }>> {
+  return dbRows(
+    `SELECT u.mobile, f.kind, f.change_fen, f.reason FROM fund_records f JOIN users u ON u.id = f.user_id
+     WHERE f.id > ? ORDER BY f.id`,
+    sinceId,
+  )
 }
 
-function lastFundId(): number {
-  const db = new Database(join(inject('dataDir'), 'qz.sqlite'), { readonly: true })
-  try {
-    return (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM fund_records').get() as { id: number }).id
-  } finally {
-    db.close()
-  }
+async function lastFundId(): Promise<number> {
+  return (await dbRows<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM fund_records'))[0].id
 }
 
-const sumFen = (moves: ReturnType<typeof fundMoves>, mobile: string, kind: string) =>
+const sumFen = (moves: Awaited<ReturnType<typeof fundMoves>>, mobile: string, kind: string) =>
   moves.filter((m) => m.mobile === mobile && m.kind === kind).reduce((s, m) => s + m.change_fen, 0)
 
 describe('the road of one boosting order', () => {
@@ -67,7 +55,7 @@ describe('the road of one boosting order', () => {
     const boosterToken = tokenFor(BOOSTER)
     const customerBefore = await amounts(customerToken)
     const boosterBefore = await amounts(boosterToken)
-    const sinceId = lastFundId()
+    const sinceId = await lastFundId()
 
     // the customer publishes and pays with coins
     const customer = await newPhone(browser, { Token: customerToken })
@@ -147,7 +135,7 @@ describe('the road of one boosting order', () => {
     )
 
     // every movement is in the fund records, and they add up to the wallets' change
-    const moves = fundMoves(sinceId)
+    const moves = await fundMoves(sinceId)
     expect(sumFen(moves, CUSTOMER, 'gold')).toBe(Math.round((customerAfter.Gold - customerBefore.Gold) * 100))
     expect(sumFen(moves, BOOSTER, 'gold')).toBe(0)
     expect(sumFen(moves, BOOSTER, 'amount')).toBe(

@@ -24,6 +24,19 @@ async function serverTestsOnPostgres() {
   }
 }
 
+/** The browser journeys again, served by a server on a throw-away PostgreSQL cluster. */
+function journeysOnPostgres() {
+  if (!findPostgres()) {
+    console.warn(
+      `\n⚠⚠⚠ PostgreSQL is not installed: the browser journeys did NOT run on PostgreSQL.\n⚠⚠⚠ Install it with: ${POSTGRES_INSTALL_LINE}\n`,
+    )
+    return
+  }
+  run(process.execPath, ['scripts/e2e.mjs', '--postgres'], {
+    env: { ...process.env, CHROME_PATH: findChromium() },
+  })
+}
+
 const steps = [
   ['format', () => runBin('prettier', ['--check', '.', '--log-level', 'warn'])],
   ['typecheck (app)', () => runBin('vue-tsc', ['--noEmit', '-p', 'tsconfig.json'])],
@@ -41,6 +54,7 @@ const steps = [
       run(process.execPath, ['scripts/e2e.mjs'], { env: { ...process.env, CHROME_PATH: chrome } })
     },
   ],
+  ['browser journeys on PostgreSQL', journeysOnPostgres],
 ]
 
 for (const [name, step] of steps) {
