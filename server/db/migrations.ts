@@ -9,6 +9,7 @@ import { walletMigrations } from './migrations-wallet.js'
 import { welcomeMigrations } from './migrations-welcome.js'
 import { staffMigrations } from './migrations-staff.js'
 import { sharedMigrations } from './migrations-shared.js'
+import { byEngine } from './postgres.js'
 
 /*
  * Migrations live in code, in order, and are never edited once released: a later change adds a
@@ -242,17 +243,39 @@ const provider: MigrationProvider = {
   },
 }
 
+/** The migration that makes a new database: the one that ran it is the one that seeds. */
+const FIRST = Object.keys(migrations).sort()[0]
+
 /**
- * Brings the schema up to date. `fresh` is true when the database had no migration before,
- * which is how the start decides to seed.
+ * Brings the schema up to date. `fresh` is true when this call made the database from nothing,
+ * which is how the start decides to seed. Several processes starting at once on a new database
+ * migrate one after the other (the migrator locks), and only the first of them finds it new.
  */
-export async function migrateToLatest(db: AnyDb): Promise<{ fresh: boolean }> {
+export function migrateToLatest(db: AnyDb): Promise<{ fresh: boolean }> {
+  return byEngine(db, {
+    // The migrator takes a lock and runs in one transaction.
+    postgres: () => migrate(db),
+    // Here it does neither: the whole run holds the file's write lock instead.
+    sqlite: async () => {
+      await sql`begin immediate`.execute(db)
+      try {
+        const done = await migrate(db)
+        await sql`commit`.execute(db)
+        return done
+      } catch (e) {
+        await sql`rollback`.execute(db).catch(() => {})
+        throw e
+      }
+    },
+  })
+}
+
+async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
   // Areas number their migrations in ranges of their own, so a database may meet a new migration
   // that sorts before one it already ran; it runs then, in name order with the others missing.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
-  const before = await migrator.getMigrations()
-  const fresh = before.every((m) => m.executedAt === undefined)
   const { error, results } = await migrator.migrateToLatest()
+  const fresh = results?.some((r) => r.migrationName === FIRST && r.status === 'Success') ?? false
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw Object.assign(new Error(`migration ${failed ?? '(unknown)'} failed: ${String(error)}`), {

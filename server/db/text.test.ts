@@ -1,3 +1,4 @@
+import type { ApiPath } from '../../contract/endpoints.js'
 import { createTestApp, type TestApp } from '../testing.js'
 
 /*
@@ -66,10 +67,13 @@ describe('U+0000 in a field', () => {
     ['/Api/Help/GetHelps', { key: 'a\u0000b' }],
     ['/Api/Agreement/GetContent', { name: '用户协议\u0000' }],
     ['/Api/User/LoginByPwd', { account: '1380000\u00000001', password: '123456' }],
-  ])('%s is refused as bad input', async (path, fields) => {
-    const r = await t.api(path, fields, token)
-    expect(r.RespHead.Code).toBe('1001')
-  })
+  ] satisfies Array<[ApiPath, Record<string, string>]>)(
+    '%s is refused as bad input',
+    async (path, fields) => {
+      const r = await t.api(path, fields, token)
+      expect(r.RespHead.Code).toBe('1001')
+    },
+  )
 
   it('is refused by the staff console', async () => {
     const res = await t.app.inject({
