@@ -119,6 +119,24 @@ class ImmediateDialect extends SqliteDialect {
 const opened = new WeakMap<Db, SQLite.Database>()
 
 /**
+ * Turns the file to write-ahead logging. While another process starting at the same moment does
+ * the same, SQLite answers SQLITE_BUSY without waiting for its busy timeout; so it is tried again
+ * for as long as that timeout.
+ */
+function toWal(sqlite: SQLite.Database): void {
+  const until = Date.now() + 5000
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL')
+      return
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 20)
+    }
+  }
+}
+
+/**
  * Opens the database at `location`: a PostgreSQL server's database by its URL
  * ("postgres://user:password@host:port/name"), else the SQLite database in that file (":memory:"
  * for a throw-away one), or a throw-away copy of a database image taken with `databaseImage`.
@@ -127,9 +145,9 @@ export function openDatabase(location: string | Buffer = ':memory:', postgres: P
   if (typeof location === 'string' && isPostgresUrl(location)) return openPostgres(location, postgres)
   const file = location
   const sqlite = new SQLite(file)
-  if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  if (typeof file === 'string' && file !== ':memory:') toWal(sqlite)
+  sqlite.pragma('foreign_keys = ON')
   // 8 MB of pages in the process: the lists' indexes stay in it, and the rest of the file is
   // the operating system's to cache.
   sqlite.pragma('cache_size = -8000')
