@@ -37,6 +37,11 @@ interface Table {
   indexes: Index[]
   foreignKeys: ForeignKey[]
   checks: { count: number; named: string[] }
+  /**
+   * The row events triggers answer ("insert", "delete", "update of a, b"); names and timing
+   * differ by design (one PostgreSQL trigger may stand for several of SQLite's)
+   */
+  triggerEvents: string[]
 }
 type Catalogue = Record<string, Table>
 
@@ -70,6 +75,25 @@ function checksOf(createTable: string): Table['checks'] {
   return { count, named: named.sort() }
 }
 
+/** Each event once, in one order. */
+const events = (list: string[]) => [...new Set(list)].sort()
+
+const columnList = (names: string[]) =>
+  names
+    .map((c) => c.trim().replace(/"/g, ''))
+    .sort()
+    .join(', ')
+
+/** The event of a stored CREATE TRIGGER text. */
+function sqliteTriggerEvents(createTrigger: string): string[] {
+  const m = /\b(?:before|after|instead\s+of)\s+(insert|delete|update)(?:\s+of\s+(.+?))?\s+on\s/is.exec(
+    createTrigger,
+  )
+  if (!m) return ['<unread>']
+  const event = m[1].toLowerCase()
+  return [event === 'update' && m[2] ? `update of ${columnList(m[2].split(','))}` : event]
+}
+
 const SQLITE_ACTIONS: Record<string, string> = {
   'NO ACTION': 'no action',
   RESTRICT: 'restrict',
@@ -82,6 +106,10 @@ async function sqliteCatalogue(db: Db): Promise<Catalogue> {
   const tables = await rows<{ name: string; sql: string }>(
     db,
     `select name, sql from sqlite_master where type = 'table' and name not like 'sqlite\\_%' escape '\\'`,
+  )
+  const triggers = await rows<{ table: string; sql: string }>(
+    db,
+    `select tbl_name as "table", sql from sqlite_master where type = 'trigger'`,
   )
   const out: Catalogue = {}
   for (const { name, sql: text } of tables) {
@@ -149,6 +177,9 @@ async function sqliteCatalogue(db: Db): Promise<Catalogue> {
       indexes: indexes.sort(byName),
       foreignKeys: foreignKeys.sort(byJson),
       checks: checksOf(text),
+      triggerEvents: events(
+        triggers.filter((t) => t.table === name).flatMap((t) => sqliteTriggerEvents(t.sql)),
+      ),
     }
   }
   return out
@@ -224,6 +255,20 @@ async function postgresCatalogue(db: Db): Promise<Catalogue> {
         left join pg_class r on r.oid = k.confrelid
       where n.nspname = current_schema() and k.contype in ('p', 'f', 'c')`,
   )
+  const triggerRows = await rows<{ table: string; type: number; columns: string[] }>(
+    db,
+    `select c.relname as table, g.tgtype as type,
+        array(select a.attname from unnest(g.tgattr) as u(attnum)
+          join pg_attribute a on a.attrelid = g.tgrelid and a.attnum = u.attnum)::text[] as columns
+      from pg_trigger g join pg_class c on c.oid = g.tgrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and not g.tgisinternal`,
+  )
+  // tgtype's bits: 4 insert, 8 delete, 16 update
+  const triggerEvents = (t: (typeof triggerRows)[number]) => [
+    ...(t.type & 4 ? ['insert'] : []),
+    ...(t.type & 8 ? ['delete'] : []),
+    ...(t.type & 16 ? [t.columns.length > 0 ? `update of ${columnList(t.columns)}` : 'update'] : []),
+  ]
   const out: Catalogue = {}
   for (const { name } of tables) {
     if (MIGRATOR.includes(name)) continue
@@ -269,6 +314,7 @@ async function postgresCatalogue(db: Db): Promise<Catalogue> {
           .map((k) => k.name)
           .sort(),
       },
+      triggerEvents: events(triggerRows.filter((t) => t.table === name).flatMap(triggerEvents)),
     }
   }
   return out
@@ -297,12 +343,19 @@ describe.skipIf(!server)(
       expect(Object.keys(sqlite).length).toBeGreaterThan(20)
     })
 
-    it('has the same columns, keys, indexes, foreign keys and checks in every table', () => {
+    it('has the same columns, keys, indexes, foreign keys, checks and trigger events in every table', () => {
       // Every difference at once, so one run shows all that must be mended.
       const differences: Array<{ table: string; part: string; sqlite: unknown; postgres: unknown }> = []
       for (const table of Object.keys(sqlite)) {
         if (!postgres[table]) continue
-        for (const part of ['columns', 'primaryKey', 'indexes', 'foreignKeys', 'checks'] as const) {
+        for (const part of [
+          'columns',
+          'primaryKey',
+          'indexes',
+          'foreignKeys',
+          'checks',
+          'triggerEvents',
+        ] as const) {
           const [a, b] = [sqlite[table][part], postgres[table][part]]
           if (JSON.stringify(a) !== JSON.stringify(b))
             differences.push({ table, part, sqlite: a, postgres: b })
