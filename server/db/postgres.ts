@@ -135,8 +135,15 @@ export function isUnstorableText(e: unknown): boolean {
   return code === '22021' || code === '22P05'
 }
 
-/** How often a transaction is tried before a serialization failure reaches the caller. */
-const ATTEMPTS = 30
+/**
+ * How long a transaction keeps being tried after serialization failures before the failure
+ * reaches the caller. Each failure means another transaction on the same rows committed, so the
+ * rows always move on; the pause before the next try grows (random up to 2, 4, 8 … 64 ms), so
+ * many requests on one hot row (one account paying in many tabs at once) spread out instead of
+ * colliding again at once.
+ */
+const RETRY_FOR_MS = 15_000
+const LONGEST_PAUSE_MS = 64
 
 /** PostgreSQL's "could not serialize access" and "deadlock detected". */
 function isSerializationFailure(e: unknown): boolean {
@@ -148,16 +155,19 @@ function isSerializationFailure(e: unknown): boolean {
  * Runs `fn` in a new transaction. On PostgreSQL it runs SERIALIZABLE, so that a transaction
  * that reads and then writes behaves as if no other ran beside it, exactly as on SQLite (one
  * writer at a time); when PostgreSQL refuses to commit it for that reason, it runs again from
- * the start (so `fn` must do nothing but database work), after a short random pause.
+ * the start (so `fn` must do nothing but database work), after a random pause that grows with
+ * each try.
  */
 export async function transaction<T>(db: Kysely<any>, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
   if (engineOf(db) !== 'postgres') return db.transaction().execute(fn)
+  const started = Date.now()
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(fn)
     } catch (e) {
-      if (!isSerializationFailure(e) || attempt >= ATTEMPTS) throw e
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))
+      if (!isSerializationFailure(e) || Date.now() - started > RETRY_FOR_MS) throw e
+      const pause = Math.random() * Math.min(LONGEST_PAUSE_MS, 2 ** attempt)
+      await new Promise((r) => setTimeout(r, pause))
     }
   }
 }
