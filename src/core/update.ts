@@ -9,12 +9,27 @@
  */
 import { reactive } from 'vue'
 import type { UpdateOffer } from '@contract/records'
-import { fileSha256, installedVersion, installPackage, restartApp, systemAlert } from './platform/runtime'
+import { systemAlert } from './platform/alert'
+import { installedVersion } from './platform/version'
 import { decodeUpdateOffer, getSiteSettings } from './records'
 import { toast } from './ui'
+// #ifndef H5
+import * as installerNow from './updateInstall'
+// #endif
 
-/** Time-out of the package download: the platform's own for downloads. */
-export const DOWNLOAD_TIMEOUT = 60000
+type Installer = typeof import('./updateInstall')
+let installer: Promise<Installer> | undefined
+
+/** The download and install code: fetched once by the browser build, at hand in the phone build. */
+function loadInstaller(): Promise<Installer> {
+  // #ifdef H5
+  installer ??= import('./updateInstall')
+  // #endif
+  // #ifndef H5
+  installer ??= Promise.resolve(installerNow)
+  // #endif
+  return installer
+}
 
 function leadingNumber(part: string): number | undefined {
   const digits = /^\d+/.exec(part)
@@ -65,20 +80,6 @@ export function resetForcedUpdate(): void {
   forcedOfferShown = false
 }
 
-type DownloadResult = { ok: true; statusCode: number; path: string } | { ok: false }
-
-function download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult> {
-  return new Promise((resolve) => {
-    const task = uni.downloadFile({
-      url,
-      timeout: DOWNLOAD_TIMEOUT,
-      success: (res) => resolve({ ok: true, statusCode: res.statusCode, path: res.tempFilePath }),
-      fail: () => resolve({ ok: false }),
-    })
-    task?.onProgressUpdate?.((res) => onProgress(res.progress))
-  })
-}
-
 const HEX_SHA256 = /^[0-9a-f]{64}$/
 
 /** What `useAppUpdate` gives the widget. */
@@ -121,6 +122,8 @@ export function useAppUpdate() {
     state.force = isForced(offer.isForce)
     state.show = true
     if (state.force) forcedOfferShown = true
+    // the download code is on its way before "立即更新" can be tapped
+    void loadInstaller().catch(() => (installer = undefined))
   }
 
   /** Automatic check: only a newer offer shows, and the tab bar hides while the popup is open. */
@@ -174,6 +177,14 @@ export function useAppUpdate() {
     const url = state.downloadUrl.trim()
     const expected = state.sha256
     if (!/^https:\/\//i.test(url) || !HEX_SHA256.test(expected)) return downloadFailed()
+    let install: Installer
+    try {
+      install = await loadInstaller()
+    } catch {
+      installer = undefined
+      return downloadFailed()
+    }
+    const { download, fileSha256, installPackage, restartApp } = install
     const result = await download(url, (percent) => (state.progress = percent))
     if (!result.ok) return downloadFailed()
     if (result.statusCode !== 200) return

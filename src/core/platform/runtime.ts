@@ -7,13 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { platformKind } from './index'
 
-/** The installed version name: the runtime's on the phone, the manifest's in the browser. */
-export function installedVersion(): string {
-  // #ifdef APP-PLUS
-  if (platformKind() === 'app') return plus.runtime.version ?? ''
-  // #endif
-  return uni.getAppBaseInfo?.().appVersion ?? ''
-}
+export { installedVersion } from './version'
 
 /** Size of the slices a package is read in on the phone: small enough for the bridge's base64 text. */
 const SLICE_BYTES = 1 << 20
@@ -93,10 +87,4 @@ export function restartApp(): void {
   if (typeof location !== 'undefined') location.reload()
 }
 
-/** A system alert with one button; it blocks nothing but the user's attention. */
-export function systemAlert(message: string): void {
-  // #ifdef APP-PLUS
-  if (platformKind() === 'app') return plus.nativeUI.alert(message)
-  // #endif
-  uni.showModal({ content: message, showCancel: false })
-}
+export { systemAlert } from './alert'
