@@ -111,6 +111,8 @@ export default defineConfig(({ mode }) => ({
     process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
   ],
   build: {
+    // a second pass of the minifier: a few hundred bytes off the entry script alone
+    terserOptions: { compress: { passes: 2 } },
     // A lazily loaded piece lists only its styles for the loader to fetch with it; its scripts come
     // through its own imports. The entry then carries no list of every script of the app, and the
     // first page's scripts are fetched early by the head script above.
