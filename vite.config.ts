@@ -68,7 +68,8 @@ function firstPagesPreload(pages: typeof FIRST_PAGES): PluginOption {
           // the entry tab's chunk has no facade of its own (the router imports it twice), so a
           // page's chunk is the one holding its file
           const isPage = (id: string) => id.split('?')[0].endsWith(`/src/${page}.vue`)
-          for (const chunk of chunks) if (chunk.isDynamicEntry && chunk.moduleIds.some(isPage)) visit(chunk.fileName)
+          for (const chunk of chunks)
+            if (chunk.isDynamicEntry && chunk.moduleIds.some(isPage)) visit(chunk.fileName)
           return [[...scripts].map((f) => base + f), [...styles].map((f) => base + f)]
         }
         const withToken = JSON.stringify(filesOf(pages.withToken))
@@ -116,7 +117,9 @@ export default defineConfig(({ mode }) => ({
     // A lazily loaded piece lists only its styles for the loader to fetch with it; its scripts come
     // through its own imports. The entry then carries no list of every script of the app, and the
     // first page's scripts are fetched early by the head script above.
-    modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
+    modulePreload: {
+      resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')),
+    },
   },
   resolve: {
     alias: { '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)) },
