@@ -119,7 +119,8 @@ export function freePort() {
   })
 }
 
-function onPath(name) {
+/** The full path of the program `name` on the PATH, or ''. */
+export function onPath(name) {
   const res = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
   return res.status === 0 ? res.stdout.trim() : ''
 }

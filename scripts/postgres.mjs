@@ -13,15 +13,10 @@ import {
   rmSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { freePort } from './lib.mjs'
+import { dirname, join } from 'node:path'
+import { freePort, onPath } from './lib.mjs'
 
 export const POSTGRES_INSTALL_LINE = 'sudo apt-get install -y postgresql'
-
-function onPath(name) {
-  const res = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-  return res.status === 0 ? res.stdout.trim().replace(/\/[^/]+$/, '') : ''
-}
 
 /** The folder holding `initdb` and `postgres` (Debian keeps them out of the PATH), or ''. */
 function findBinaries() {
@@ -33,7 +28,8 @@ function findBinaries() {
       .sort((a, b) => Number(b) - Number(a))
     if (versions.length > 0) return join(debian, versions[0], 'bin')
   }
-  return onPath('initdb')
+  const initdb = onPath('initdb')
+  return initdb ? dirname(initdb) : ''
 }
 
 /**

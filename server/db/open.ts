@@ -137,7 +137,7 @@ async function openThrowawayPostgres(server: string, seeded: boolean): Promise<D
   const copy = await copyTemplate(server, seeded)
   return openDatabase(urlOf(server, copy), {
     poolSize: 4,
-    afterClose: () => adminQuery(server, `drop database if exists ${copy} with (force)`),
+    afterClose: () => dropCopy(server, copy),
   })
 }
 
@@ -152,27 +152,13 @@ export async function sharedThrowaway(file: string): Promise<{ location: string;
   const copy = await copyTemplate(server, true)
   return {
     location: urlOf(server, copy),
-    remove: () => adminQuery(server, `drop database if exists ${copy} with (force)`),
+    remove: () => dropCopy(server, copy),
   }
 }
 
-const versions = new Map<string, Promise<number>>()
-
-function serverVersion(server: string): Promise<number> {
-  let version = versions.get(server)
-  if (!version) {
-    version = (async () => {
-      const admin = new pg.Client({ connectionString: server })
-      await admin.connect()
-      try {
-        return Number((await admin.query('show server_version_num')).rows[0].server_version_num)
-      } finally {
-        await admin.end()
-      }
-    })()
-    versions.set(server, version)
-  }
-  return version
+/** Drops a copy made by `copyTemplate`, closing whatever connections it still has. */
+function dropCopy(server: string, copy: string): Promise<void> {
+  return adminQuery(server, `drop database if exists ${copy} with (force)`)
 }
 
 async function adminQuery(server: string, text: string): Promise<void> {
