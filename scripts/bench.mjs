@@ -365,11 +365,15 @@ async function clientSection() {
       )
     }
     if (wants('longtasks')) {
+      // the budget holds on this machine's own speed; the slowed run shows what a low-end phone meets
       for (const rate of [1, 4]) {
         const grown = await longTasksOf(browser, appUrl, token, rate)
-        const verdict = grown.longest <= BUDGET.longTask ? 'within' : 'OVER'
+        const verdict =
+          rate === 1
+            ? `(budget ${BUDGET.longTask} ms, ${grown.longest <= BUDGET.longTask ? 'within' : 'OVER'})`
+            : '(no budget)'
         console.log(
-          `${`list grown to ${grown.cards} cards, CPU ${rate}×: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms (budget: none, ${verdict})`,
+          `${`list grown to ${grown.cards} cards, CPU ${rate}×: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms ${verdict}`,
         )
       }
     }

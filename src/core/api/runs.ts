@@ -1,3 +1,5 @@
+import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue'
+
 /**
  * Cuts a list that grows page by page into runs of `size` records, keeping each run's array from
  * the last cut while it holds the same records. A screen that draws run by run with
@@ -17,4 +19,49 @@ export function runsOf<T>(size: number): (items: readonly T[]) => T[][] {
     last = next
     return next
   }
+}
+
+/** Asks for one call before the next frame is drawn (a short timer where frames are not known). */
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run)
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(run, 16)
+  return () => clearTimeout(id)
+}
+
+/**
+ * The runs of a growing list, drawn a run per frame: records that arrive fill the run in progress
+ * at once, and each further run shows one frame after the one before, so that no single task
+ * draws a whole page of records, however long the list already is. The first run of an emptied
+ * list shows with its records. A screen draws the runs with `v-memo="[run]"` (see `runsOf`).
+ */
+export function useRevealedRuns<T>(items: () => readonly T[], size: number): ComputedRef<T[][]> {
+  const cut = runsOf<T>(size)
+  const shown = ref(size)
+  let cancel: (() => void) | undefined
+
+  const step = () => {
+    cancel = undefined
+    shown.value += size
+    if (shown.value < items().length) cancel = nextFrame(step)
+  }
+  watch(
+    () => items().length,
+    (length) => {
+      if (length === 0) {
+        cancel?.()
+        cancel = undefined
+        shown.value = size
+      } else if (length > shown.value && !cancel) cancel = nextFrame(step)
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onScopeDispose(() => cancel?.())
+
+  return computed(() => {
+    const list = items()
+    return cut(list.length > shown.value ? list.slice(0, shown.value) : list)
+  })
 }
