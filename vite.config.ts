@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { agreementSiteOf, privacyWithAgreementSite } from './src/core/privacyLinks'
 import { TOKEN_KEY } from './src/core/storage'
+import { earlyAnswers } from './vite/earlyAnswers'
 import { splitUniH5 } from './vite/splitUniH5'
 
 // The plugin ships as CommonJS; under an ES-module config its factory sits on `default`.
@@ -109,6 +110,7 @@ export default defineConfig(({ mode }) => ({
     uni(),
     privacyLinks(agreementSiteOf(loadEnv(mode, process.cwd(), 'VITE_'))),
     firstPagesPreload(FIRST_PAGES),
+    earlyAnswers(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''),
     process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
   ],
   build: {

@@ -48,6 +48,24 @@ describe('start of the app', () => {
     await phone.close()
   })
 
+  it('with a valid token reads the user, the catalogue and the first companions once each', async () => {
+    const phone = await newPhone(browser, { Token: tokenFor(CUSTOMER) })
+    const page = await phone.newPage()
+    const reads: string[] = []
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname
+      if (path.startsWith('/Api/')) reads.push(path)
+    })
+    await page.goto(baseUrl())
+    await page.waitForSelector('.list .card')
+    await page.waitForLoadState('networkidle')
+    const count = (path: string) => reads.filter((r) => r === path).length
+    expect(['/Api/User/GetUserInfo', '/Api/Game/GetGames', '/Api/Companion/GetPage'].map(count)).toEqual([
+      1, 1, 1,
+    ])
+    await phone.close()
+  })
+
   it('with a token the server refuses ends on the login page', async () => {
     const phone = await newPhone(browser, { Token: 'no-such-token-0123456789abcdef' })
     const page = await phone.newPage()

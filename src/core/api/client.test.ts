@@ -10,6 +10,7 @@ import {
 } from '../../../test/uniFake'
 import { config } from '../config'
 import { ApiFailure, request } from './client'
+import { EARLY_ANSWERS, EARLY_ANSWER_WINDOW_MS, earlyKey } from './early'
 import { call } from './index'
 
 beforeEach(() => {
@@ -215,5 +216,66 @@ describe('the token header', () => {
     uni.setStorageSync('Token', 'abc')
     await outcome(call('Order', 'Create', { Title: 'x' }))
     expect(fake.requests[0]).toMatchObject({ method: 'POST', header: { Token: 'abc' }, data: { Title: 'x' } })
+  })
+})
+
+describe('answers read before the app ran', () => {
+  const board = () =>
+    ((globalThis as Record<string, unknown>)[EARLY_ANSWERS] ??= {}) as Record<string, unknown>
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS]
+  })
+
+  function early(path: string, token: string, data: Record<string, unknown>, answer: Promise<unknown>) {
+    board()[earlyKey(config.apiBase + path, token, data)] = answer
+  }
+
+  it('hands an early answer to the first call asking exactly the same, then asks the network', async () => {
+    uni.setStorageSync('Token', 'tok-1')
+    early(
+      '/Api/Companion/GetPage',
+      'tok-1',
+      { PageSize: '30', GameId: 2 },
+      Promise.resolve(envelope({ Records: ['early'] })),
+    )
+    answer(envelope({ Records: ['network'] }))
+    // field order and number-or-text make no difference: the read is the same
+    const first = await outcome(call('Companion', 'GetPage', { GameId: '2', PageSize: 30 } as never))
+    expect(first).toEqual({ ok: { Records: ['early'] } })
+    expect(fake.requests).toHaveLength(0)
+    const second = await outcome(call('Companion', 'GetPage', { GameId: '2', PageSize: 30 } as never))
+    expect(second).toEqual({ ok: { Records: ['network'] } })
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('goes through the envelope table as a network answer would', async () => {
+    uni.setStorageSync('Token', 'tok-1')
+    early('/Api/User/GetUserInfo', 'tok-1', {}, Promise.resolve(envelope(null, '1001', '参数错误')))
+    const result = await outcome(call('User', 'GetUserInfo'))
+    expect(result).toMatchObject({ failure: { kind: 'refused', Code: '1001' } })
+    expect(fake.toasts.map((t) => t.title)).toEqual(['参数错误'])
+  })
+
+  it.each([
+    ['the read failed', 'tok-1', {}, () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['another token', 'tok-2', {}, () => Promise.resolve(envelope({ Id: 'early' }))],
+    ['other fields', 'tok-1', { Id: 1 }, () => Promise.resolve(envelope({ Id: 'early' }))],
+  ])('asks the network when %s', async (_case, token, data, make) => {
+    uni.setStorageSync('Token', 'tok-1')
+    early('/Api/User/GetUserInfo', token, data, make())
+    answer(envelope({ Id: 'network' }))
+    const result = await outcome(call('User', 'GetUserInfo'))
+    expect(result).toEqual({ ok: { Id: 'network' } })
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.toasts).toHaveLength(0)
+  })
+
+  it('leaves an early answer unused once the start is long past', async () => {
+    uni.setStorageSync('Token', 'tok-1')
+    early('/Api/User/GetUserInfo', 'tok-1', {}, Promise.resolve(envelope({ Id: 'early' })))
+    vi.spyOn(performance, 'now').mockReturnValue(EARLY_ANSWER_WINDOW_MS + 1)
+    answer(envelope({ Id: 'network' }))
+    expect(await outcome(call('User', 'GetUserInfo'))).toEqual({ ok: { Id: 'network' } })
+    vi.restoreAllMocks()
   })
 })

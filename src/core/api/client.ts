@@ -8,6 +8,7 @@ import { OK_CODE, type RespHead } from '@contract/records'
 import { config } from '../config'
 import { LOGIN_PAGE, replaceStack } from '../nav'
 import { toast } from '../ui'
+import { takeEarlyAnswer } from './early'
 
 /** Field values of a request; no field is nested (lists travel as JSON text in one field). */
 export type RequestData = Record<string, string | number>
@@ -128,27 +129,37 @@ export function request<T>(desc: RequestDesc): Promise<T> {
   const url = isApi ? config.apiBase + desc.url : desc.url
 
   return new Promise<T>((resolve, reject) => {
-    uni.request({
-      url,
-      method,
-      header,
-      data,
-      timeout: REQUEST_TIMEOUT,
-      success: (res) => {
-        if (!isApi) {
-          resolve(res.data as T)
-        } else if (res.statusCode === 200) {
-          settleEnvelope<T>(res.data).then(resolve, reject)
-        } else {
-          notice('系统错误！', 'error').then(() =>
-            reject(new ApiFailure('status', { statusCode: res.statusCode })),
-          )
-        }
-      },
-      fail: (error) => {
-        notice('网络错误！', 'error').then(() => reject(new ApiFailure('transport', { error })))
-      },
-    })
+    const settle = (res: { statusCode: number; data: unknown }) => {
+      if (!isApi) {
+        resolve(res.data as T)
+      } else if (res.statusCode === 200) {
+        settleEnvelope<T>(res.data).then(resolve, reject)
+      } else {
+        notice('系统错误！', 'error').then(() =>
+          reject(new ApiFailure('status', { statusCode: res.statusCode })),
+        )
+      }
+    }
+    const send = () =>
+      uni.request({
+        url,
+        method,
+        header,
+        data,
+        timeout: REQUEST_TIMEOUT,
+        success: settle,
+        fail: (error) => {
+          notice('网络错误！', 'error').then(() => reject(new ApiFailure('transport', { error })))
+        },
+      })
+    // a start's first reads may have been answered before the app ran; an early read that failed
+    // is simply sent again
+    const early =
+      isApi && method === 'GET' && typeof data === 'object' && data !== null
+        ? takeEarlyAnswer(url, header.Token ?? '', data as Record<string, unknown>)
+        : undefined
+    if (early) early.then(settle, send)
+    else send()
   })
 }
 

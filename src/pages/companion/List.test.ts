@@ -12,6 +12,10 @@ import {
 } from '../../../test/uniFake'
 import { launch, resetGates } from '@/core/gates'
 import { useQzStore } from '@/core/store'
+import { EARLY_ANSWERS } from '@/core/api/early'
+import { config } from '@/core/config'
+import { runEarlyScript } from '../../../test/earlyScript'
+import { firstCompanionQuery } from './firstPage'
 import { priceLabel, sexLabel, useCompanionList } from './List'
 
 const games = [
@@ -72,6 +76,28 @@ async function start() {
 }
 
 describe('the companion list at start', () => {
+  it('sends nothing more when the head script has already read the user, the catalogue and page 1', async () => {
+    const pageOne = companions(3)({ data: firstCompanionQuery('1') } as RecordedRequest) as { data: unknown }
+    const answers: Record<string, unknown> = {
+      '/Api/User/GetUserInfo': (envelope(user) as { data: unknown }).data,
+      '/Api/Game/GetGames': (envelope({ Records: games, RecordCount: 2 }) as { data: unknown }).data,
+      '/Api/Companion/GetPage': pageOne.data,
+    }
+    const { board } = await runEarlyScript({
+      storage: { Token: JSON.stringify({ type: 'string', data: 'good' }) },
+      origin: config.apiBase,
+      reply: (url) => ({ status: 200, body: answers[pathOf(url)] }),
+    })
+    ;(globalThis as Record<string, unknown>)[EARLY_ANSWERS] = board
+    try {
+      const { page } = await start()
+      expect(fake.requests).toEqual([])
+      expect(page.paging.list.map((c) => c.Id)).toEqual([1, 2, 3])
+    } finally {
+      delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS]
+    }
+  })
+
   it('holds its show work back until the launch handler has loaded the user', async () => {
     let answerUser!: () => void
     fake.responder = (req) => {

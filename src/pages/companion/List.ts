@@ -12,6 +12,7 @@ import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import { LOGIN_PAGE, applyRoleRule, buildUrl, push, replaceStack, type RouteQuery } from '@/core/nav'
 import { getGames } from '@/core/records'
 import { useQzStore } from '@/core/store'
+import { COMPANION_FILTERS, COMPANION_INITIAL_RECORD_COUNT, COMPANION_PAGE_SIZE } from './firstPage'
 
 /** The empty list's text. */
 export const EMPTY_TEXT = '当前游戏没有陪玩，您可直接联系在线客服'
@@ -45,10 +46,9 @@ export type CompanionList = ReturnType<typeof useCompanionList>
 export function useCompanionList(hooks: CompanionListHooks = { checkUpdate: () => undefined }) {
   const store = useQzStore()
   const paging = createPaging<CompanionCard, CompanionListFilters>({
-    pageSize: 30,
-    filters: { Sex: '', GameId: '', MinPrice: '', MaxPrice: '', Key: '' },
-    // 1 before the first answer, so that the empty text stays hidden until an answer says 0.
-    initialRecordCount: 1,
+    pageSize: COMPANION_PAGE_SIZE,
+    filters: { ...COMPANION_FILTERS },
+    initialRecordCount: COMPANION_INITIAL_RECORD_COUNT,
     fetch: (query) => getCompanionPage(query),
   })
   const state = reactive({
