@@ -63,26 +63,17 @@ export function earlyAnswersScript(apiBase: string): string {
 })()`
 }
 
-/** Puts the early reads first in the page's head, ahead of the styles a script would wait for. */
+/**
+ * Adds the early reads to the page's head, after the links to the app's styles and scripts: placed
+ * before them, the script would hold back the browser's discovery of those files by its own run.
+ */
 export function earlyAnswers(apiBase: string): PluginOption {
   return {
     name: 'qz:early-answers',
     apply: 'build',
-    transformIndexHtml: {
-      // after uni's own additions, which put its stylesheet at the top of the head
-      order: 'post',
-      handler(html) {
-        if (process.env.UNI_PLATFORM !== 'h5') return html
-        // the character set stays first, as it must come within the page's first bytes
-        const charset = /\s*<meta charset="[^"]*"\s*\/?>/i
-        const meta = charset.exec(html)?.[0].trim() ?? '<meta charset="UTF-8" />'
-        return html
-          .replace(charset, '')
-          .replace(
-            /<head[^>]*>/i,
-            (head) => `${head}\n    ${meta}\n    <script>${earlyAnswersScript(apiBase)}</script>`,
-          )
-      },
+    transformIndexHtml() {
+      if (process.env.UNI_PLATFORM !== 'h5') return
+      return [{ tag: 'script', children: earlyAnswersScript(apiBase), injectTo: 'head' }]
     },
   }
 }

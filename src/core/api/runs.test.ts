@@ -44,6 +44,11 @@ describe('a list drawn a run per frame', () => {
 
   const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ Id: from + i }))
   const ids = (runs: { Id: number }[][]) => runs.map((run) => run.map((r) => r.Id))
+  /** a frame drawn, and the task right after it */
+  const frame = () => {
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(1)
+  }
 
   function setup(size: number) {
     const scope = effectScope()
@@ -56,12 +61,12 @@ describe('a list drawn a run per frame', () => {
     const { list, runs, scope } = setup(2)
     list.push(...records(1, 5))
     expect(ids(runs.value)).toEqual([[1, 2]])
-    vi.advanceTimersToNextFrame()
+    frame()
     expect(ids(runs.value)).toEqual([
       [1, 2],
       [3, 4],
     ])
-    vi.advanceTimersToNextFrame()
+    frame()
     expect(ids(runs.value)).toEqual([[1, 2], [3, 4], [5]])
     // a page appended later: the records filling the shown run at once, the rest a run a frame
     list.push(...records(6, 4))
@@ -70,14 +75,14 @@ describe('a list drawn a run per frame', () => {
       [3, 4],
       [5, 6],
     ])
-    vi.advanceTimersToNextFrame()
+    frame()
     expect(ids(runs.value)).toEqual([
       [1, 2],
       [3, 4],
       [5, 6],
       [7, 8],
     ])
-    vi.advanceTimersToNextFrame()
+    frame()
     expect(ids(runs.value).flat()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(vi.getTimerCount()).toBe(0)
     scope.stop()
@@ -90,7 +95,7 @@ describe('a list drawn a run per frame', () => {
     expect(runs.value).toEqual([])
     list.push(...records(20, 4))
     expect(ids(runs.value)).toEqual([[20, 21, 22]])
-    vi.advanceTimersToNextFrame()
+    frame()
     expect(ids(runs.value)).toEqual([[20, 21, 22], [23]])
     // leaving the screen stops the drawing
     list.push(...records(30, 6))

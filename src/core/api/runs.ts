@@ -21,14 +21,22 @@ export function runsOf<T>(size: number): (items: readonly T[]) => T[][] {
   }
 }
 
-/** Asks for one call before the next frame is drawn (a short timer where frames are not known). */
-function nextFrame(run: () => void): () => void {
+/**
+ * Asks for one call right after the next frame has been drawn, in a task of its own (a short timer
+ * where frames are not known). Records added before a frame's drawing would make that frame lay out
+ * what it has already laid out once more; added after it, they wait for the following frame.
+ */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(run)
-    return () => cancelAnimationFrame(id)
+    const id = requestAnimationFrame(() => (timer = setTimeout(run, 0)))
+    return () => {
+      cancelAnimationFrame(id)
+      clearTimeout(timer)
+    }
   }
-  const id = setTimeout(run, 16)
-  return () => clearTimeout(id)
+  timer = setTimeout(run, 16)
+  return () => clearTimeout(timer)
 }
 
 /**
@@ -45,7 +53,7 @@ export function useRevealedRuns<T>(items: () => readonly T[], size: number): Com
   const step = () => {
     cancel = undefined
     shown.value += size
-    if (shown.value < items().length) cancel = nextFrame(step)
+    if (shown.value < items().length) cancel = afterNextFrame(step)
   }
   watch(
     () => items().length,
@@ -54,7 +62,7 @@ export function useRevealedRuns<T>(items: () => readonly T[], size: number): Com
         cancel?.()
         cancel = undefined
         shown.value = size
-      } else if (length > shown.value && !cancel) cancel = nextFrame(step)
+      } else if (length > shown.value && !cancel) cancel = afterNextFrame(step)
     },
     { immediate: true, flush: 'sync' },
   )
