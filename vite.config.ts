@@ -51,7 +51,7 @@ function firstPagesPreload(pages: typeof FIRST_PAGES): PluginOption {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (process.env.UNI_PLATFORM !== 'h5' || !ctx.bundle) return
         const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
@@ -99,7 +99,14 @@ function firstPagesPreload(pages: typeof FIRST_PAGES): PluginOption {
   files[0].forEach(function (f) { add('modulepreload', f) })
   files[1].forEach(function (f) { add('preload', f) })
 })()`
-        return [{ tag: 'script', children: pick, injectTo: 'head' }]
+        // First in the head, ahead of the stylesheets: a script after a stylesheet waits until
+        // that has loaded before it runs, and the page's files would be asked for only then.
+        // The character set stays the first thing the browser reads.
+        const charset = /<meta charset="[^"]*"\s*\/?>\s*/i
+        const head = html.match(charset)?.[0].trim() ?? '<meta charset="UTF-8" />'
+        return html
+          .replace(charset, '')
+          .replace(/<head>/i, `<head>\n    ${head}\n    <script>${pick}</script>`)
       },
     },
   }
