@@ -22,12 +22,26 @@ describe('start of the app', () => {
     await browser?.close()
   })
 
-  it('without a stored token ends on the login page', async () => {
+  it('without a stored token ends on the login page, drawn once', async () => {
     const phone = await newPhone(browser)
+    // counts every login page put into the document, from the first script on
+    await phone.addInitScript(() => {
+      const w = window as unknown as { loginsDrawn: number }
+      w.loginsDrawn = 0
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of Array.from(record.addedNodes))
+            if (node instanceof Element)
+              w.loginsDrawn += Number(node.matches('.login')) + node.querySelectorAll('.login').length
+      }).observe(document, { childList: true, subtree: true })
+    })
     const page = await phone.newPage()
     await page.goto(baseUrl())
     await waitForRoute(page, 'pages/Login/Login')
     await expect(page.getByText('登陆').first().isVisible()).resolves.toBe(true)
+    // the launch check has run by now
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { loginsDrawn: number }).loginsDrawn)).toBe(1)
     await phone.close()
   })
 

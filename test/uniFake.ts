@@ -102,10 +102,13 @@ function freshState() {
 /** The fake's state: inspect what the code did, script what the platform answers. */
 export const fake = freshState()
 
-/** Back to a fresh start: empty storage, the entry page alone on the stack, every tab item visible. */
-export function resetUniFake(): void {
+/**
+ * Back to a fresh start: empty storage, the entry page (or the page the app was opened on) alone on
+ * the stack, every tab item visible.
+ */
+export function resetUniFake(launchPage: string = ENTRY_PAGE): void {
   Object.assign(fake, freshState())
-  fake.stack.push(makePage(ENTRY_PAGE))
+  fake.stack.push(makePage(launchPage))
 }
 
 /** The route paths of the stack, bottom first. */
@@ -311,6 +314,12 @@ const fakeUni = {
     const tapIndex = fake.actionSheetAnswers.shift()
     if (tapIndex === undefined) return failWith(opts, 'showActionSheet:fail cancel')
     succeed(opts, { tapIndex, errMsg: 'showActionSheet:ok' })
+  },
+
+  /** the page the app was opened on: the bottom of the stack at the last reset */
+  getLaunchOptionsSync() {
+    const first = fake.stack[0]
+    return { path: first?.route ?? '', query: { ...first?.options }, scene: 1001 }
   },
 
   navigateTo: (opts: NavOpts) => navigation('navigateTo', opts),

@@ -58,6 +58,16 @@ describe('launch', () => {
     expect(fake.navigations).toMatchObject([{ kind: 'reLaunch', url: '/pages/Login/Login' }])
   })
 
+  it('without a token, opened on the login page itself, opens the gate and leaves that page alone', async () => {
+    resetUniFake('/pages/Login/Login')
+    const launched = watchGate(onLaunched())
+    await launch()
+    await Promise.resolve()
+    expect(launched.open()).toBe(true)
+    expect(fake.navigations).toEqual([])
+    expect(stackRoutes()).toEqual(['pages/Login/Login'])
+  })
+
   it('with a working token stores the normalised user before the gate opens, and stays on the entry page', async () => {
     uni.setStorageSync('Token', 'good')
     fake.responder = () => envelope(user)

@@ -56,15 +56,21 @@ function goToLogin(): void {
   replaceStack(LOGIN_PAGE).catch(() => undefined)
 }
 
+/** The app was opened on the login page itself (the browser build starts there without a token). */
+function launchedOnLogin(): boolean {
+  return '/' + uni.getLaunchOptionsSync().path === LOGIN_PAGE
+}
+
 /**
  * The launch handler: with a stored token, load the user record into the store and open the launch
  * gate; when that fails, tell the user, and 1000 ms after the notice shows open the gate and go to the
- * login page. Without a token, open the gate and go to the login page at once.
+ * login page. Without a token, open the gate and go to the login page at once, unless the app was
+ * opened on it: it is then alone on the stack already, and replacing it would only draw it twice.
  */
 export async function launch(): Promise<void> {
   if (!readToken()) {
     isResolve()
-    goToLogin()
+    if (!launchedOnLogin()) goToLogin()
     return
   }
   try {
