@@ -7,7 +7,8 @@
 // bare uni-app of the same packages with two pages and the same tab bar, served by the same
 // server: bytes on the wire, first contentful paint under 4× CPU throttling, the time until the
 // first companion card shows, Lighthouse's mobile audit, and long tasks while the companion list
-// grows to 1,000 cards. BENCH_CLIENT=bytes,paint,lighthouse,longtasks picks parts of it.
+// and the order hall grow to 1,000 cards. BENCH_CLIENT=bytes,paint,lighthouse,longtasks picks
+// parts of it.
 import {
   cpSync,
   existsSync,
@@ -36,6 +37,7 @@ import { precompress } from './precompress.mjs'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const BUDGET = { bytes: 1.6, paint: 1.3, firstCard: 1.5, performance: 0.95, accessibility: 0.9, longTask: 50 }
 const CUSTOMER = '13800000001'
+const BOOSTER = '13800000002'
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 /** How many cards the long-task run grows the list to. */
 const GROWN = 1000
@@ -231,11 +233,30 @@ async function lighthouseOf(chromePath, url, token) {
 }
 
 /**
- * Grows the companion list to GROWN cards through its own load-more at the list's end, the
- * server's answers stretched to that many companions, and returns the long tasks (Long Tasks
- * API) seen meanwhile, with the CPU slowed `rate` times.
+ * The lists the long-task run grows: where each is opened, the page request it grows by, what one of
+ * its cards is, and the record `n` of the stretched answers made from a record the seed gave.
  */
-async function longTasksOf(browser, url, token, rate) {
+const GROWING = {
+  companions: {
+    path: '',
+    api: '**/Api/Companion/GetPage*',
+    card: '.list .card',
+    record: (model, n) => ({ ...model, Id: 100000 + n, Nickname: `${model.Nickname}${n}` }),
+  },
+  hall: {
+    path: '#/pages/employee/hall',
+    api: '**/Api/Order/GetPageOrder*',
+    card: '.list .qz-list-card',
+    record: (model, n) => ({ ...model, Id: 100000 + n, Title: `${model.Title}${n}` }),
+  },
+}
+
+/**
+ * Grows a list (one of GROWING) to GROWN cards through its own load-more at the list's end, the
+ * server's answers stretched to that many records, and returns the long tasks (Long Tasks API)
+ * seen meanwhile, with the CPU slowed `rate` times.
+ */
+async function longTasksOf(browser, url, token, rate, list = GROWING.companions) {
   const ctx = await phone(browser, token)
   await ctx.addInitScript(() => {
     window.__qzLong = []
@@ -244,7 +265,7 @@ async function longTasksOf(browser, url, token, rate) {
     }).observe({ type: 'longtask', buffered: true })
   })
   let model
-  await ctx.route('**/Api/Companion/GetPage*', async (route) => {
+  await ctx.route(list.api, async (route) => {
     const res = await route.fetch()
     const answer = await res.json()
     const body = answer.RespBody
@@ -253,20 +274,20 @@ async function longTasksOf(browser, url, token, rate) {
     // the seed's own page 1 gives the card every stretched page repeats
     model ??= body.Records[0]
     const count = model ? Math.max(0, Math.min(size, GROWN - (page - 1) * size)) : 0
-    body.Records = Array.from({ length: count }, (_, i) => {
-      const n = (page - 1) * size + i
-      return { ...model, Id: 100000 + n, Nickname: `${model.Nickname}${n}` }
-    })
+    body.Records = Array.from({ length: count }, (_, i) => list.record(model, (page - 1) * size + i))
     Object.assign(body, { TotalCount: GROWN, RecordCount: GROWN, CurrPage: page })
     await route.fulfill({ response: res, json: answer })
   })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
-  await page.goto(url)
-  await page.waitForFunction(READY.list, undefined, { timeout: 30000, polling: 50 })
+  await page.goto(url + list.path)
+  await page.waitForFunction((card) => !!document.querySelector(card), list.card, {
+    timeout: 30000,
+    polling: 50,
+  })
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  const count = () => page.evaluate(() => document.querySelectorAll('.list .card').length)
+  const count = () => page.evaluate((card) => document.querySelectorAll(card).length, list.card)
   const startedAt = await page.evaluate(() => performance.now())
   // as a thumb does, again and again: through the rows above the end, then to the end
   const swipe = () =>
@@ -366,15 +387,20 @@ async function clientSection() {
     }
     if (wants('longtasks')) {
       // the budget holds on this machine's own speed; the slowed run shows what a low-end phone meets
-      for (const rate of [1, 4]) {
-        const grown = await longTasksOf(browser, appUrl, token, rate)
+      const grownLine = (name, grown, rate) => {
         const verdict =
           rate === 1
             ? `(budget ${BUDGET.longTask} ms, ${grown.longest <= BUDGET.longTask ? 'within' : 'OVER'})`
             : '(no budget)'
         console.log(
-          `${`list grown to ${grown.cards} cards, CPU ${rate}×: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms ${verdict}`,
+          `${`${name} grown to ${grown.cards} cards, CPU ${rate}×: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms ${verdict}`,
         )
+      }
+      for (const rate of [1, 4]) grownLine('list', await longTasksOf(browser, appUrl, token, rate), rate)
+      // an order list: the booster's order hall, its cards the list card widget the order lists share
+      const booster = adminToken(appData, BOOSTER)
+      for (const rate of [1, 4]) {
+        grownLine('order hall', await longTasksOf(browser, appUrl, booster, rate, GROWING.hall), rate)
       }
     }
   } finally {
