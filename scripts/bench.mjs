@@ -233,8 +233,9 @@ async function lighthouseOf(chromePath, url, token) {
 }
 
 /**
- * The lists the long-task run grows: where each is opened, the page request it grows by, what one of
- * its cards is, and the record `n` of the stretched answers made from a record the seed gave.
+ * The lists the long-task run grows: where each is opened and with what stored beside the token,
+ * the page request it grows by, what one of its cards is, and the record `n` of the stretched
+ * answers made from a record the seed gave.
  */
 const GROWING = {
   companions: {
@@ -245,6 +246,8 @@ const GROWING = {
   },
   hall: {
     path: '#/pages/employee/hall',
+    // a provider's tabs: the hall sends anyone else to the companion list
+    stored: { Role: 'Thug' },
     api: '**/Api/Order/GetPageOrder*',
     card: '.list .qz-list-card',
     record: (model, n) => ({ ...model, Id: 100000 + n, Title: `${model.Title}${n}` }),
@@ -258,6 +261,11 @@ const GROWING = {
  */
 async function longTasksOf(browser, url, token, rate, list = GROWING.companions) {
   const ctx = await phone(browser, token)
+  if (list.stored) {
+    await ctx.addInitScript((stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    }, list.stored)
+  }
   await ctx.addInitScript(() => {
     window.__qzLong = []
     new PerformanceObserver((list) => {
