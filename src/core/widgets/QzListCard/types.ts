@@ -10,6 +10,12 @@ export type ListCardLayout = 'sum' | 'foot' | 'side'
 export type ListCardTone =
   '' | 'brand' | 'waiting' | 'processing' | 'checking' | 'dispute' | 'cancelled' | 'completed'
 
+/**
+ * How many list cards a list draws a frame (`useRevealedRuns`): about what a phone's screen shows
+ * below a list's head, so that what fills the screen draws first and no task draws a whole page.
+ */
+export const CARDS_PER_RUN = 6
+
 /** Props of the list card `QzListCard`. */
 export interface QzListCardProps {
   /** the game's logo address */
