@@ -6,8 +6,8 @@
 // Client: the app as `npm start` serves it (compressed copies, a fresh seeded database) against a
 // bare uni-app of the same packages with two pages and the same tab bar, served by the same
 // server: bytes on the wire, first contentful paint under 4× CPU throttling, the time until the
-// first companion card shows, Lighthouse's mobile audit, and long tasks while the companion list
-// and the order hall grow to 1,000 cards. BENCH_CLIENT=bytes,paint,lighthouse,longtasks picks
+// first companion card shows, Lighthouse's mobile audit, and long tasks while the companion list,
+// the order hall and the customer's companion orders grow to 1,000 cards. BENCH_CLIENT=bytes,paint,lighthouse,longtasks picks
 // parts of it.
 import {
   cpSync,
@@ -252,6 +252,19 @@ const GROWING = {
     card: '.list .qz-list-card',
     record: (model, n) => ({ ...model, Id: 100000 + n, Title: `${model.Title}${n}` }),
   },
+  // the customer's companion orders, the tab "我的订单" opens on: every card with its buttons
+  userCompanionOrders: {
+    path: '#/pages/user/myOrder',
+    api: '**/Api/CompanionOrder/GetPageUser*',
+    card: '.list .qz-list-card',
+    record: (model, n) => ({
+      ...model,
+      Id: 100000 + n,
+      Status: n % 2 ? '已完成' : '未支付',
+      IsComment: false,
+      GameName: `${model.GameName}${n}`,
+    }),
+  },
 }
 
 /**
@@ -409,6 +422,10 @@ async function clientSection() {
       const booster = adminToken(appData, BOOSTER)
       for (const rate of [1, 4]) {
         grownLine('order hall', await longTasksOf(browser, appUrl, booster, rate, GROWING.hall), rate)
+      }
+      for (const rate of [1, 4]) {
+        const grown = await longTasksOf(browser, appUrl, token, rate, GROWING.userCompanionOrders)
+        grownLine('customer orders', grown, rate)
       }
     }
   } finally {
