@@ -141,50 +141,58 @@ async function bytesOf(browser, url, ready, token) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
- * Medians over RUNS cold loads under 4× CPU throttling: the first contentful paint, the first
- * drawn frame in which `ready` holds, and, with the companion list, the server's own time on
- * the list request (request sent to first byte back).
+ * One cold load under 4× CPU throttling: the first contentful paint, the first drawn frame in
+ * which `ready` holds, and, with the companion list, the server's own time on the list request
+ * (request sent to first byte back).
  */
-async function timesOf(browser, url, ready, token) {
-  const runs = []
+async function timeOnce(browser, url, ready, token) {
+  const ctx = await phone(browser, token)
+  await ctx.addInitScript((check) => {
+    const test = new Function(`return (${check})()`)
+    const look = () => {
+      if (test()) requestAnimationFrame(() => (window.__qzShown = performance.now()))
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  }, ready.toString())
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url)
+  await page.waitForFunction(() => window.__qzShown !== undefined, undefined, {
+    timeout: 60000,
+    polling: 50,
+  })
+  const run = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]
+    const list = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/Api/Companion/GetPage'))
+    return {
+      fcp: paint ? paint.startTime : NaN,
+      shown: window.__qzShown,
+      server: list ? list.responseStart - list.requestStart : 0,
+    }
+  })
+  await ctx.close()
+  return run
+}
+
+/**
+ * Medians over RUNS rounds; each round loads every case once, one after another, so the
+ * baseline and the cases meet the same machine load and a busy moment skews all of them alike.
+ */
+async function timesOf(browser, cases) {
+  const runs = Object.fromEntries(Object.keys(cases).map((name) => [name, []]))
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await phone(browser, token)
-    await ctx.addInitScript((check) => {
-      const test = new Function(`return (${check})()`)
-      const look = () => {
-        if (test()) requestAnimationFrame(() => (window.__qzShown = performance.now()))
-        else requestAnimationFrame(look)
-      }
-      requestAnimationFrame(look)
-    }, ready.toString())
-    const page = await ctx.newPage()
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    await page.waitForFunction(() => window.__qzShown !== undefined, undefined, {
-      timeout: 60000,
-      polling: 50,
-    })
-    runs.push(
-      await page.evaluate(() => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0]
-        const list = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.includes('/Api/Companion/GetPage'))
-        return {
-          fcp: paint ? paint.startTime : NaN,
-          shown: window.__qzShown,
-          server: list ? list.responseStart - list.requestStart : 0,
-        }
-      }),
-    )
-    await ctx.close()
+    for (const [name, c] of Object.entries(cases)) runs[name].push(await timeOnce(browser, ...c))
   }
-  return {
-    fcp: median(runs.map((r) => r.fcp)),
-    shown: median(runs.map((r) => r.shown)),
-    server: median(runs.map((r) => r.server)),
-  }
+  const medians = (rs) => ({
+    fcp: median(rs.map((r) => r.fcp)),
+    shown: median(rs.map((r) => r.shown)),
+    server: median(rs.map((r) => r.server)),
+  })
+  return Object.fromEntries(Object.entries(runs).map(([name, rs]) => [name, medians(rs)]))
 }
 
 /** Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G line) of one page. */
@@ -370,7 +378,7 @@ async function clientSection() {
     const appUrl = `${app.url}/`
     const bareUrl = `${base.url}/`
     console.log(
-      `\nClient (the app as served against a bare two-page tab-bar app; ${RUNS} timed runs, 4× CPU throttling)`,
+      `\nClient (the app as served against a bare two-page tab-bar app; ${RUNS} timed rounds of every case in turn, 4× CPU throttling)`,
     )
     if (wants('bytes')) {
       const b = await bytesOf(browser, bareUrl, READY.bare)
@@ -388,9 +396,15 @@ async function clientSection() {
       }
     }
     if (wants('paint')) {
-      const b = await timesOf(browser, bareUrl, READY.bare)
-      const login = await timesOf(browser, appUrl, READY.login)
-      const list = await timesOf(browser, appUrl, READY.list, token)
+      const {
+        bare: b,
+        login,
+        list,
+      } = await timesOf(browser, {
+        bare: [bareUrl, READY.bare],
+        login: [appUrl, READY.login],
+        list: [appUrl, READY.list, token],
+      })
       line('login page: first contentful paint', login.fcp, b.fcp, 'ms', BUDGET.paint)
       line('companion list: first contentful paint', list.fcp, b.fcp, 'ms', BUDGET.paint)
       // the list request's own server time is the server section's concern
