@@ -53,9 +53,12 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   })
 }
 
-/** The text field of a uni `<input>` found by its placeholder. */
+/** The text field of a uni `<input>`, or of a browser's own input, found by its placeholder. */
 export function field(page: Page, placeholder: string) {
-  return page.locator('uni-input', { hasText: placeholder }).locator('input')
+  return page
+    .locator('uni-input', { hasText: placeholder })
+    .locator('input')
+    .or(page.locator(`input[placeholder="${placeholder}"]`))
 }
 
 /** Taps the innermost visible element showing exactly this text. */

@@ -101,7 +101,7 @@ function buildBare() {
 
 /** What each case waits for: the login form, the first companion card, the bare page. */
 const READY = {
-  login: () => location.hash.includes('pages/Login/Login') && !!document.querySelector('uni-input'),
+  login: () => location.hash.includes('pages/Login/Login') && !!document.querySelector('input[type=tel]'),
   list: () => !!document.querySelector('.list .card'),
   bare: () => !!document.querySelector('.uni-tabbar__item') && document.body.innerText.includes('hello'),
 }
