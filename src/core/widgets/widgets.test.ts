@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { hasText } from './text'
 import { blankShown, listEmpty } from './QzBlank/types'
 import { btnClass } from './QzBtn/types'
+import { QZ_ICON_PATHS, qzIconMask, type QzIconName } from './QzIcon/types'
 import { rowClass } from './QzInfoCard/types'
 import { toneClass } from './QzListCard/types'
 import { choiceLine } from './QzPaySheet/types'
@@ -76,5 +77,23 @@ describe('QzInfoCard and QzListCard modifiers', () => {
     expect(toneClass('dispute')).toBe('qz-list-card__status--dispute')
     expect(toneClass('')).toBe('')
     expect(toneClass(undefined)).toBe('')
+  })
+})
+
+describe('QzIcon drawings', () => {
+  const names = Object.keys(QZ_ICON_PATHS) as QzIconName[]
+
+  it.each(names)('%s is path data the browser can draw', (name) => {
+    // commands with their numbers only: a stray character would leave the icon blank
+    expect(QZ_ICON_PATHS[name]).toMatch(/^(?:[MLHVAZ][-\d.\s,]*)+$/i)
+  })
+
+  it.each(names)('%s as a mask is one quoted url holding the same drawing', (name) => {
+    const mask = qzIconMask(name)
+    const inner = /^url\("data:image\/svg\+xml,([^"]*)"\)$/.exec(mask)
+    expect(inner).not.toBeNull()
+    const svg = decodeURIComponent(inner![1])
+    expect(svg).toContain(`<path d='${QZ_ICON_PATHS[name]}'/>`)
+    expect(svg).toMatch(/^<svg xmlns='http:\/\/www\.w3\.org\/2000\/svg' viewBox='0 0 24 24'/)
   })
 })
