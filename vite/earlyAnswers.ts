@@ -23,24 +23,29 @@ export function earlyAnswersScript(apiBase: string): string {
     } catch (e) { return raw }
   }
   var token = stored(${JSON.stringify(TOKEN_KEY)})
-  if (typeof token !== 'string' || token === '' || typeof fetch !== 'function') return
+  if (typeof token !== 'string' || token === '' || typeof XMLHttpRequest !== 'function') return
   var earlyKey = ${earlyKey.toString()}
   var base = ${JSON.stringify(apiBase.trim().replace(/\/+$/, ''))} || location.origin
   var board = (window[${JSON.stringify(EARLY_ANSWERS)}] = {})
   function read(path, data) {
     var url = base + path
     var query = Object.keys(data).map(function (k) { return encodeURIComponent(k) + '=' + encodeURIComponent(String(data[k])) }).join('&')
-    var abort = typeof AbortController === 'function' ? new AbortController() : undefined
-    if (abort) setTimeout(function () { abort.abort() }, ${EARLY_ANSWER_WINDOW_MS})
-    var answer = fetch(query ? url + '?' + query : url, {
-      headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
-      signal: abort && abort.signal,
-    }).then(function (res) {
-      return res.text().then(function (text) {
-        var body = text
-        try { body = JSON.parse(text) } catch (e) {}
-        return { statusCode: res.status, data: body }
-      })
+    // a request rather than fetch(): its answer reaches the page in one task as soon as it is in,
+    // where fetch's body is read in further tasks that wait behind the app's first long one, and
+    // the catalogue's answer could then lead to the first page's read only after the app had run
+    var answer = new Promise(function (resolve, reject) {
+      var xhr = new XMLHttpRequest()
+      xhr.open('GET', query ? url + '?' + query : url)
+      xhr.setRequestHeader('Token', token)
+      xhr.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
+      xhr.timeout = ${EARLY_ANSWER_WINDOW_MS}
+      xhr.onload = function () {
+        var body = xhr.responseText
+        try { body = JSON.parse(body) } catch (e) {}
+        resolve({ statusCode: xhr.status, data: body })
+      }
+      xhr.onerror = xhr.ontimeout = xhr.onabort = function () { reject(new Error('early read failed')) }
+      xhr.send()
     })
     // nobody may ever ask for it: a failure here is not an unhandled one
     answer.catch(function () {})

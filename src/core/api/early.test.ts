@@ -85,4 +85,10 @@ describe('the reads a start makes before the app has arrived', () => {
       data: 'Bad Gateway',
     })
   })
+
+  it('leaves a failed answer for a read that never arrived, and asks nothing after a failed catalogue', async () => {
+    const { board, reads } = await runEarlyScript({ storage: { Token: 'tok' }, reply: () => null })
+    await expect(board![earlyKey(`${origin}/Api/Game/GetGames`, 'tok', {})]).rejects.toThrow()
+    expect(reads).toHaveLength(2)
+  })
 })
