@@ -430,7 +430,7 @@ export async function seedCompanionMarket(db: Db): Promise<void> {
       await trx
         .updateTable('users')
         // Drawn heads with even numbers wear long hair.
-        .set({ headimg: `drawn-head-${2 * (i + 1) + (c.sex === '女' ? 0 : 1)}.svg` })
+        .set({ headimg: `drawn-head-${2 * (i + 1) + (c.sex === '女' ? 0 : 1)}.webp` })
         .where('id', '=', userId)
         .execute()
       for (const g of c.games) {
@@ -444,7 +444,7 @@ export async function seedCompanionMarket(db: Db): Promise<void> {
           maxLevel: g.maxLevel,
           forte: g.forte,
           readme: g.readme,
-          screenshots: [1, 2, 3].map(() => `drawn-shot-${++shot}.svg`),
+          screenshots: [1, 2, 3].map(() => `drawn-shot-${++shot}.webp`),
         })
         // A few completed, rated orders per record, one of them anonymous now and then.
         for (let k = 0; k < 1 + ((i + certId) % 3); k++) {

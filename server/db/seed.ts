@@ -109,7 +109,7 @@ export async function seed(db: Db): Promise<void> {
       maxLevel: '九天仙尊',
       forte: '奶妈、副本指挥',
       readme: '声音甜，脾气好，带你轻松打本不掉线。',
-      screenshots: ['drawn-shot-901.svg', 'drawn-shot-902.svg', 'drawn-shot-903.svg'],
+      screenshots: ['drawn-shot-901.webp', 'drawn-shot-902.webp', 'drawn-shot-903.webp'],
     })
     await addCompanionGame(trx, {
       userId: ids.companion,
@@ -121,7 +121,7 @@ export async function seed(db: Db): Promise<void> {
       maxLevel: '无双战神',
       forte: '辅助、打野',
       readme: '意识在线，会报点，上分路上陪你聊天。',
-      screenshots: ['drawn-shot-904.svg', 'drawn-shot-905.svg'],
+      screenshots: ['drawn-shot-904.webp', 'drawn-shot-905.webp'],
     })
 
     await seedOrders(trx)

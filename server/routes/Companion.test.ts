@@ -124,11 +124,14 @@ describe('/Api/Companion/GetPage', () => {
     )
     expect(seeded.length).toBeGreaterThanOrEqual(20)
     expect(seeded.every((r: { OrderCount: number }) => r.OrderCount > 0)).toBe(true)
-    const picture = await t.app.inject({ method: 'GET', url: new URL(seeded[0].Headimg).pathname })
-    expect([picture.statusCode, picture.headers['content-type']]).toEqual([
-      200,
-      'image/svg+xml; charset=utf-8',
-    ])
+    expect(seeded.every((r: { Headimg: string }) => /\/drawn-head-\d+\.webp$/.test(r.Headimg))).toBe(true)
+    const item = (await t.api('/Api/Companion/GetItem', { Id: seeded[0].Id }, token)).RespBody
+    expect(item.Screenshot).toHaveLength(3)
+    expect(item.Screenshot.every((u: string) => /\/drawn-shot-\d+\.webp$/.test(u))).toBe(true)
+    for (const url of [seeded[0].Headimg, item.Screenshot[0]]) {
+      const picture = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/webp'])
+    }
   })
 })
 

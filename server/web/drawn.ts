@@ -1,7 +1,9 @@
 /*
  * Drawn pictures of the seed's invented companions: head pictures and game screenshots, made
- * from a number so that a picture never changes. Their stored names ("drawn-head-7.svg",
- * "drawn-shot-12.svg") stand where an uploaded picture's name would, and this server serves them.
+ * from a number so that a picture never changes. Their stored names ("drawn-head-7.webp",
+ * "drawn-shot-12.webp") stand where an uploaded picture's name would, and this server serves
+ * them (see drawnPictures.ts): as a WebP rendered from the drawing, like an uploaded picture, or
+ * as the drawing itself for the ".svg" names that older databases hold.
  */
 
 export const DRAWN_PREFIX = 'drawn-'
@@ -80,10 +82,21 @@ export function shotSvg(n: number): string {
 `
 }
 
-/** The SVG of a drawn picture's stored name, or undefined for a name that is not one. */
-export function drawnSvg(name: string): string | undefined {
-  const m = /^drawn-(head|shot)-([1-9]\d{0,3})\.svg$/.exec(name)
+/** What a drawn picture's stored name names: which drawing, of which number, in which format. */
+export interface DrawnName {
+  kind: 'head' | 'shot'
+  n: number
+  format: 'webp' | 'svg'
+}
+
+/** The parts of a drawn picture's stored name, or undefined for a name that is not one. */
+export function drawnName(name: string): DrawnName | undefined {
+  const m = /^drawn-(head|shot)-([1-9]\d{0,3})\.(webp|svg)$/.exec(name)
   if (!m) return undefined
-  const n = Number(m[2])
-  return m[1] === 'head' ? headSvg(n) : shotSvg(n)
+  return { kind: m[1] as DrawnName['kind'], n: Number(m[2]), format: m[3] as DrawnName['format'] }
+}
+
+/** The drawing (SVG) of a drawn picture. */
+export function drawing(kind: DrawnName['kind'], n: number): string {
+  return kind === 'head' ? headSvg(n) : shotSvg(n)
 }

@@ -6,7 +6,7 @@ import { getGame } from '../domain/games.js'
 import { getSetting } from '../domain/settings.js'
 import { agreementPage } from './agreementPage.js'
 import { registerCovers } from './covers.js'
-import { drawnSvg } from './drawn.js'
+import { registerDrawn } from './drawnPictures.js'
 import { gameLogoSvg } from './logo.js'
 
 /** Only the page's own inline style; no scripts, frames or outside resources. */
@@ -15,6 +15,7 @@ const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'sel
 /** The documents outside "/Api": agreement page, remote configuration, game logos. No envelope, no token. */
 export function registerWeb(app: FastifyInstance, db: Db): void {
   registerCovers(app)
+  registerDrawn(app)
   app.get('/Agreement', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).name
     const name = typeof raw === 'string' ? raw : ''
@@ -41,15 +42,5 @@ export function registerWeb(app: FastifyInstance, db: Db): void {
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .send(gameLogoSvg(game.id, game.name))
-  })
-
-  app.get<{ Params: { file: string } }>('/static-img/drawn/:file', async (req, reply) => {
-    const svg = drawnSvg(req.params.file)
-    if (svg === undefined) return reply.callNotFound()
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(svg)
   })
 }
