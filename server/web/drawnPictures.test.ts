@@ -31,37 +31,68 @@ const near = (got: number[], want: number[]) =>
     `${got} near ${want}`,
   ).toBe(true)
 
-describe('drawn pictures', () => {
-  it.each([
-    // a face's skin under the nose, a corner outside the round head, transparent
-    ['drawn-head-2.webp', [200, 200], 6_000, [100, 106, [0xe8, 0xb8, 0x94, 255]], [2, 2, [0, 0, 0, 0]]],
-    ['drawn-head-7.webp', [200, 200], 6_000, [100, 106, [0xe8, 0xb8, 0x94, 255]], [198, 2, [0, 0, 0, 0]]],
-    // the sky at the top, the ground at the bottom left
-    [
-      'drawn-shot-1.webp',
-      [640, 360],
-      10_000,
+/** A drawn picture's name, its pixel size, a bound on its bytes and a few of its pixels (RGBA). */
+interface Rendered {
+  name: string
+  size: [number, number]
+  bound: number
+  pixels: Array<[number, number, number[]]>
+}
+
+const RENDERED: Rendered[] = [
+  // a face's skin under the nose; a corner outside the round head, transparent
+  {
+    name: 'drawn-head-2.webp',
+    size: [200, 200],
+    bound: 6_000,
+    pixels: [
+      [100, 106, [0xe8, 0xb8, 0x94, 255]],
+      [2, 2, [0, 0, 0, 0]],
+    ],
+  },
+  {
+    name: 'drawn-head-7.webp',
+    size: [200, 200],
+    bound: 6_000,
+    pixels: [
+      [100, 106, [0xe8, 0xb8, 0x94, 255]],
+      [198, 2, [0, 0, 0, 0]],
+    ],
+  },
+  // the sky at the top; the ground at the bottom left, under two shadows
+  {
+    name: 'drawn-shot-1.webp',
+    size: [640, 360],
+    bound: 10_000,
+    pixels: [
       [320, 4, [0x0f, 0x76, 0x6e, 255]],
       [4, 354, [0x2b, 0x61, 0x68, 255]],
     ],
-  ] as const)('%s is a WebP of the drawing, %j, small', async (name, size, bound, ...pixels) => {
-    const res = await get(name)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers).toMatchObject({
-      'content-type': 'image/webp',
-      'cache-control': 'public, max-age=86400',
-      'x-content-type-options': 'nosniff',
-    })
-    const body = res.rawPayload
-    expect(webpSize(body)).toEqual(size)
-    expect(body.length).toBeLessThan(bound)
-    for (const [x, y, rgba] of pixels) {
-      const got = await pixel(body, x, y)
-      if (rgba[3] === 0) expect(got[3]).toBe(0)
-      else near(got, [...rgba])
-    }
-    expect((await get(name)).rawPayload.equals(body)).toBe(true)
-  })
+  },
+]
+
+describe('drawn pictures', () => {
+  it.each(RENDERED)(
+    '$name is a WebP of the drawing at $size, small',
+    async ({ name, size, bound, pixels }) => {
+      const res = await get(name)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers).toMatchObject({
+        'content-type': 'image/webp',
+        'cache-control': 'public, max-age=86400',
+        'x-content-type-options': 'nosniff',
+      })
+      const body = res.rawPayload
+      expect(webpSize(body)).toEqual(size)
+      expect(body.length).toBeLessThan(bound)
+      for (const [x, y, rgba] of pixels) {
+        const got = await pixel(body, x, y)
+        if (rgba[3] === 0) expect(got[3]).toBe(0)
+        else near(got, rgba)
+      }
+      expect((await get(name)).rawPayload.equals(body)).toBe(true)
+    },
+  )
 
   it('draws each number its own picture', async () => {
     const [a, b] = await Promise.all([get('drawn-head-2.webp'), get('drawn-head-3.webp')])
