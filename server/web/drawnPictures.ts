@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import { type DrawnName, drawing, drawnName } from './drawn.js'
 
 /*
@@ -16,9 +16,19 @@ import { type DrawnName, drawing, drawnName } from './drawn.js'
 /** Lossy quality of colour and of the transparent edge: the flat shapes show no artefacts at these. */
 const WEBP = { quality: 80, alphaQuality: 60 } as const
 
-// Rendered bytes are kept here by name, so libvips' own cache of operations would only hold
-// the same pictures a second time.
-sharp.cache(false)
+/**
+ * The picture library, loaded on the first render rather than at start-up (loading its native
+ * part takes about 0.1 s, in every server process). Rendered bytes are kept below by name, so
+ * libvips' own cache of operations would only hold the same pictures a second time.
+ */
+let library: Promise<typeof Sharp> | undefined
+function pictureLibrary(): Promise<typeof Sharp> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    return sharp
+  })
+  return library
+}
 
 /**
  * Rendered pictures by name, the least recently used dropped beyond the bound (more than every
@@ -26,8 +36,9 @@ sharp.cache(false)
  */
 const kept = new LRUCache<string, Buffer>({
   max: 128,
-  fetchMethod: (key) => {
+  fetchMethod: async (key) => {
     const [kind, n] = key.split('-')
+    const sharp = await pictureLibrary()
     return sharp(Buffer.from(drawing(kind as DrawnName['kind'], Number(n))))
       .webp(WEBP)
       .toBuffer()
