@@ -6,6 +6,7 @@ import type QzFormRow from './QzFormRow/QzFormRow.vue'
 import type QzGameCard from './QzGameCard/QzGameCard.vue'
 import type QzInfoCard from './QzInfoCard/QzInfoCard.vue'
 import type QzListCard from './QzListCard/QzListCard.vue'
+import type QzLogo from './QzLogo/QzLogo.vue'
 import type QzPaySheet from './QzPaySheet/QzPaySheet.vue'
 import type QzPictureGrid from './QzPictureGrid/QzPictureGrid.vue'
 import type QzRichText from './QzRichText/QzRichText.vue'
@@ -20,6 +21,7 @@ declare module 'vue' {
     QzGameCard: typeof QzGameCard
     QzInfoCard: typeof QzInfoCard
     QzListCard: typeof QzListCard
+    QzLogo: typeof QzLogo
     QzPaySheet: typeof QzPaySheet
     QzPictureGrid: typeof QzPictureGrid
     QzRichText: typeof QzRichText

@@ -3,6 +3,7 @@ import { hasText } from './text'
 import { blankShown, listEmpty } from './QzBlank/types'
 import { btnClass } from './QzBtn/types'
 import { QZ_ICON_PATHS, qzIconMask, type QzIconName } from './QzIcon/types'
+import { nextLogoFillId } from './QzLogo/types'
 import { rowClass } from './QzInfoCard/types'
 import { toneClass } from './QzListCard/types'
 import { choiceLine } from './QzPaySheet/types'
@@ -96,4 +97,8 @@ describe('QzIcon drawings', () => {
     expect(svg).toContain(`<path d='${QZ_ICON_PATHS[name]}'/>`)
     expect(svg).toMatch(/^<svg xmlns='http:\/\/www\.w3\.org\/2000\/svg' viewBox='0 0 24 24'/)
   })
+})
+
+it('gives each drawn logo a gradient of its own: pages under others stay in the document', () => {
+  expect(nextLogoFillId()).not.toBe(nextLogoFillId())
 })
