@@ -7,6 +7,7 @@ import { agreementSiteOf, privacyWithAgreementSite } from './src/core/privacyLin
 import { TOKEN_KEY } from './src/core/storage'
 import { earlyAnswers } from './vite/earlyAnswers'
 import { splitUniH5 } from './vite/splitUniH5'
+import { splitVue } from './vite/splitVue'
 
 // The plugin ships as CommonJS; under an ES-module config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
@@ -119,6 +120,7 @@ export default defineConfig(({ mode }) => ({
     firstPagesPreload(FIRST_PAGES),
     earlyAnswers(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''),
     process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
+    process.env.UNI_PLATFORM === 'h5' && splitVue(),
   ],
   build: {
     // a second pass of the minifier: a few hundred bytes off the entry script alone

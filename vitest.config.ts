@@ -10,7 +10,13 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'vite/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     // On PostgreSQL every test opens a database of its own on a server the whole run shares, so a
