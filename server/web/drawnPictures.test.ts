@@ -44,7 +44,7 @@ const RENDERED: Rendered[] = [
   {
     name: 'drawn-head-2.webp',
     size: [200, 200],
-    bound: 6_000,
+    bound: 5_000,
     pixels: [
       [100, 106, [0xe8, 0xb8, 0x94, 255]],
       [2, 2, [0, 0, 0, 0]],
@@ -53,7 +53,7 @@ const RENDERED: Rendered[] = [
   {
     name: 'drawn-head-7.webp',
     size: [200, 200],
-    bound: 6_000,
+    bound: 5_000,
     pixels: [
       [100, 106, [0xe8, 0xb8, 0x94, 255]],
       [198, 2, [0, 0, 0, 0]],
@@ -63,7 +63,7 @@ const RENDERED: Rendered[] = [
   {
     name: 'drawn-shot-1.webp',
     size: [640, 360],
-    bound: 10_000,
+    bound: 8_000,
     pixels: [
       [320, 4, [0x0f, 0x76, 0x6e, 255]],
       [4, 354, [0x2b, 0x61, 0x68, 255]],

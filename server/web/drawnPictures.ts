@@ -14,7 +14,7 @@ import { type DrawnName, drawing, drawnName } from './drawn.js'
  */
 
 /** Lossy quality of colour and of the transparent edge: the flat shapes show no artefacts at these. */
-const WEBP = { quality: 80, alphaQuality: 60 } as const
+const WEBP = { quality: 70, alphaQuality: 50 } as const
 
 /**
  * The picture library, loaded on the first render rather than at start-up (loading its native
@@ -32,7 +32,7 @@ function pictureLibrary(): Promise<typeof Sharp> {
 
 /**
  * Rendered pictures by name, the least recently used dropped beyond the bound (more than every
- * name the seed stores, about 100, at 3 to 6 KB each); a render still running is shared.
+ * name the seed stores, about 100, at 3 to 5 KB each); a render still running is shared.
  */
 const kept = new LRUCache<string, Buffer>({
   max: 128,
