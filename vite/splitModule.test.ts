@@ -17,6 +17,8 @@ start()
 const Table = { plain: Plain, fancy: Fancy }
 class Plain { kind() { return 'plain' } }
 class Fancy { kind() { return 'fancy:' + get() } }
+var __publicField = (obj, key, value) => { Object.defineProperty(obj, key, { value }); return value }
+__publicField(Fancy, 'label', 'FANCY_LABEL')
 function lookup(name) { return Table[name] }
 /*#__NO_SIDE_EFFECTS__*/
 function define(options) { globalThis.defined = (globalThis.defined ?? 0) + 1; return options }
@@ -42,7 +44,7 @@ const FILES: Record<string, string> = {
   '/page.js': `
     import { Big, Fancy, define, lookup } from 'lib'
     const unused = define({ marker: 'UNUSED_PAGE_DEFINE' })
-    export default () => [Big.displayName, Big.render(), new Fancy().kind(), lookup('fancy') === Fancy, lookup('plain')]
+    export default () => [Big.displayName, Big.render(), new Fancy().kind(), Fancy.label, lookup('fancy') === Fancy, lookup('plain')]
   `,
   '/spread.js': `
     import * as all from 'lib'
@@ -108,7 +110,8 @@ describe('splitting a single-module library', () => {
   it('keeps what only a lazily loaded page uses out of the entry, and what a dead branch names anywhere', async () => {
     const output = await build()
     const entry = entryCode(output)
-    for (const marker of ['BIG_NAME', 'fancy:', 'POPUP:', 'DEV_ONLY']) expect(entry).not.toContain(marker)
+    for (const marker of ['BIG_NAME', 'fancy:', 'FANCY_LABEL', 'POPUP:', 'DEV_ONLY'])
+      expect(entry).not.toContain(marker)
     expect(codeOf(output)).toContain('BIG_NAME')
     // the library's start-up comes with the first of its parts
     expect(entry).toContain('started++')
@@ -123,7 +126,7 @@ describe('splitting a single-module library', () => {
       expect(entry.current()).toBe(1)
       await expect(entry.popupNow()).resolves.toBe('POPUP:hi:1')
       const page = (await entry.page()).default
-      expect(page()).toEqual(['BIG_NAME', '<big:1>', 'fancy:1', true, undefined])
+      expect(page()).toEqual(['BIG_NAME', '<big:1>', 'fancy:1', 'FANCY_LABEL', true, undefined])
       const spread = await entry.spread()
       expect(spread.default()).toBe('1:1')
       expect(spread.setAlias).toBe(spread.set)

@@ -330,7 +330,8 @@ function baseName(node: Node): string | undefined {
 
 /**
  * The declarations a top-level statement only completes: `X.name = …`, `X.prototype.m = …`,
- * a pure-annotated `f(X.props)` and `const Y = X.props = …`, whatever they assign being pure.
+ * a pure-annotated `f(X.props)`, `const Y = X.props = …` and a static field set by esbuild's
+ * `__publicField(X, …)`, whatever they assign being pure.
  * Such a statement is no side effect of its own: it belongs with the names it completes.
  */
 function completes(node: Node, code: string, declaredHere: (name: string) => boolean): string[] {
@@ -350,6 +351,12 @@ function completes(node: Node, code: string, declaredHere: (name: string) => boo
   }
   if (node.type !== 'ExpressionStatement') return []
   const e = node.expression as Node
+  // esbuild's helper for a class's static fields: it defines one on the class
+  if (e.type === 'CallExpression' && calleeName(e) === '__publicField') {
+    const [on, ...rest] = e.arguments as Node[]
+    const base = on?.type === 'Identifier' ? (on.name as string) : undefined
+    return base && declaredHere(base) && rest.every((a) => pure(a, code)) ? [base] : []
+  }
   if (e.type === 'CallExpression' && pure(e, code)) {
     const names = new Set<string>()
     for (const a of e.arguments as Node[]) for (const n of mentions(a)) if (declaredHere(n)) names.add(n)
