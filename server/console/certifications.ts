@@ -13,7 +13,7 @@ import {
 import { fenToYuan } from '../domain/money.js'
 import { audited, StaffError } from '../domain/staff.js'
 import { pictureHost } from '../http/controller.js'
-import { companionPicture } from '../http/present-companions.js'
+import { storedPictureUrl } from '../http/urls.js'
 import { originOf } from '../http/urls.js'
 import { staffMay } from './auth.js'
 import { optionalText, pageOf, pageRows, text } from './input.js'
@@ -113,7 +113,7 @@ export function certificationRoutes({ app, db, clock, get, post }: Certification
         realname: c.realname,
         game_name: c.game_name,
         max_level: c.max_level,
-        screenshots: storedScreenshots(c.screenshots).map((name) => companionPicture(name, base)),
+        screenshots: storedScreenshots(c.screenshots).map((name) => storedPictureUrl(name, base)),
         created_at: c.created_at,
         price_hour: c.price_hour_fen === null ? null : fenToYuan(c.price_hour_fen),
         price_day: c.price_day_fen === null ? null : fenToYuan(c.price_day_fen),

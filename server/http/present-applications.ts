@@ -2,7 +2,7 @@ import type { OwnCompanionRecord } from '../../contract/applications.js'
 import type { OwnCompanionGame } from '../domain/applications.js'
 import { storedScreenshots } from '../domain/applications.js'
 import { fenToYuan } from '../domain/money.js'
-import { companionPicture, type PictureBase } from './present-companions.js'
+import { storedPictureUrl, type PictureBase } from './urls.js'
 import { calendarTime } from './present-orders.js'
 
 const STATUS = { pending: 0, approved: 1, refused: 2 } as const
@@ -22,6 +22,6 @@ export function ownCompanionRecord(r: OwnCompanionGame, base: PictureBase): OwnC
     Status: STATUS[r.status],
     Result: r.result,
     CreateTimeStr: calendarTime(r.created_at),
-    Screenshot: storedScreenshots(r.screenshots).map((name) => ({ name, url: companionPicture(name, base) })),
+    Screenshot: storedScreenshots(r.screenshots).map((name) => ({ name, url: storedPictureUrl(name, base) })),
   }
 }

@@ -6,21 +6,8 @@ import type {
 } from '../../contract/companions.js'
 import type { CompanionListRow, CompanionProfile, RatingRow } from '../domain/companions.js'
 import { fenToYuan } from '../domain/money.js'
-import { DRAWN_PREFIX } from '../web/drawn.js'
 import { calendarTime } from './present-orders.js'
-import { gameLogoPath, pictureUrl } from './urls.js'
-
-/** Where the answers' pictures are: the object store, or this server for the seed's drawn ones. */
-export interface PictureBase {
-  origin: string
-  pictureHost: string
-}
-
-/** Full address of a stored picture name (see `pictureUrl`); drawn seed pictures are served here. */
-export function companionPicture(name: string, base: PictureBase): string {
-  if (name.startsWith(DRAWN_PREFIX)) return `${base.origin}/static-img/drawn/${encodeURIComponent(name)}`
-  return pictureUrl(base.pictureHost, name)
-}
+import { gameLogoPath, storedPictureUrl, type PictureBase } from './urls.js'
 
 /** Tenths of a score to the score, with one decimal at most. */
 function score(tenths: number): number {
@@ -30,7 +17,7 @@ function score(tenths: number): number {
 export function companionCard(r: CompanionListRow, base: PictureBase): CompanionCard {
   return {
     Id: r.id,
-    Headimg: companionPicture(r.headimg, base),
+    Headimg: storedPictureUrl(r.headimg, base),
     Nickname: r.nickname,
     Sex: r.sex,
     OrderCount: r.order_count,
@@ -46,7 +33,7 @@ export function companionComment(r: RatingRow, base: PictureBase): CompanionComm
   const named = r.is_anony !== 1
   return {
     UserId: named ? r.user_id : '',
-    Headimg: named ? companionPicture(r.headimg, base) : '',
+    Headimg: named ? storedPictureUrl(r.headimg, base) : '',
     Nickname: named ? r.nickname : '',
     CommentTime: r.commented_at === null ? '' : calendarTime(r.commented_at).slice(0, 16),
     PointAvg: score((r.point_jssp + r.point_fwtd + r.point_syzg) / 3),
@@ -63,7 +50,7 @@ function screenshots(json: string, base: PictureBase): string[] {
     if (!Array.isArray(names)) return []
     return names
       .filter((n): n is string => typeof n === 'string' && n !== '')
-      .map((n) => companionPicture(n, base))
+      .map((n) => storedPictureUrl(n, base))
   } catch {
     return []
   }

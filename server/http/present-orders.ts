@@ -20,7 +20,7 @@ import { COMPANION_LABELS, type CompanionOrderView } from '../domain/companionOr
 import { openField } from '../domain/fieldCrypto.js'
 import { fenToYuan } from '../domain/money.js'
 import type { OrderListRow } from '../domain/orders.js'
-import { gameLogoPath, pictureUrl } from './urls.js'
+import { gameLogoPath, pictureUrl, storedPictureUrl } from './urls.js'
 
 /*
  * Order, package and companion order rows to the records the app reads. A game account and
@@ -124,7 +124,7 @@ export function boostOrderRecord(o: OrderDetail, p: OrderPresentation): BoostOrd
     CheckTime: o.check_time ?? 0,
     ReceiverNickname: holderShown ? (o.receiver_nickname ?? '') : '',
     ReceiverMobile: holderShown ? (o.receiver_mobile ?? '') : '',
-    ReceiverHeadimgUrl: holderShown ? pictureUrl(p.pictureHost, o.receiver_headimg ?? '') : '',
+    ReceiverHeadimgUrl: holderShown ? storedPictureUrl(o.receiver_headimg ?? '', p) : '',
     ComplaintId: o.complaint_id,
   }
 }

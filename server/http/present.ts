@@ -3,21 +3,21 @@ import type { GameRecord, UserAmount, UserRecord } from '../../contract/records.
 import type { Coupon, Game, User } from '../db/schema.js'
 import type { Balances } from '../domain/ledger.js'
 import { fenToYuan } from '../domain/money.js'
-import { gameLogoPath, pictureUrl } from './urls.js'
+import { gameLogoPath, storedPictureUrl, type PictureBase } from './urls.js'
 
 /*
  * Rows to the records the app reads, with the server's field names. The identity number and
  * the password hashes never leave through here.
  */
 
-/** The user record; `pictureHost` is the object store's address (`RouteContext.pictureHost`). */
-export function userRecord(user: User, pictureHost: string): UserRecord {
+/** The user record; `base` says where its head picture is (the object store, or this server for a seed one). */
+export function userRecord(user: User, base: PictureBase): UserRecord {
   return {
     Id: user.id,
     Nickname: user.nickname,
     Realname: user.realname,
     Headimg: user.headimg,
-    HeadimgUrl: pictureUrl(pictureHost, user.headimg),
+    HeadimgUrl: storedPictureUrl(user.headimg, base),
     Mobile: user.mobile,
     Sex: user.sex,
     IsEmployee: user.is_employee,

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { DRAWN_PREFIX } from '../web/drawn.js'
 
 /** "https://host:port" of the request, for the full addresses the app expects (logos, pictures). */
 export function originOf(req: FastifyRequest): string {
@@ -18,4 +19,16 @@ export function gameLogoPath(gameId: number): string {
 export function pictureUrl(host: string, storedName: string): string {
   if (!storedName) return ''
   return `${host}/upload/${storedName.slice(0, 4)}/${encodeURIComponent(storedName)}`
+}
+
+/** Where the answers' pictures are: the object store, or this server for the seed's drawn ones. */
+export interface PictureBase {
+  origin: string
+  pictureHost: string
+}
+
+/** Full address of a stored picture name (see `pictureUrl`); drawn seed pictures are served here. */
+export function storedPictureUrl(name: string, base: PictureBase): string {
+  if (name.startsWith(DRAWN_PREFIX)) return `${base.origin}/static-img/drawn/${encodeURIComponent(name)}`
+  return pictureUrl(base.pictureHost, name)
 }

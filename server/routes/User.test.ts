@@ -64,6 +64,19 @@ describe('/Api/User/GetUserInfo', () => {
     )
     expect(record).toMatchObject({ SetLogPwd: 1, SetPayPwd: 0 })
   })
+
+  it("points a seed companion's drawn head picture at this server, where it is served", async () => {
+    const seeded = await t.app.db
+      .selectFrom('users')
+      .select(['mobile', 'headimg'])
+      .where('headimg', 'like', 'drawn-%')
+      .executeTakeFirstOrThrow()
+    const record = await get('/Api/User/GetUserInfo', seeded.mobile)
+    expect(record.HeadimgUrl).toBe(`http://localhost:80/static-img/drawn/${seeded.headimg}`)
+    const served = await t.app.inject({ method: 'GET', url: new URL(record.HeadimgUrl).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toMatch(/^image\//)
+  })
 })
 
 describe('/Api/User/GetUserAmount', () => {

@@ -28,8 +28,8 @@ import { userAmount, userRecord } from '../http/present.js'
 const MAX_NICKNAME = 20
 
 export default controller('User', (route) => {
-  route('GetUserInfo', { login: true }, async ({ db, userId, pictureHost }) =>
-    userRecord(await requireUser(db, userId), pictureHost),
+  route('GetUserInfo', { login: true }, async ({ db, userId, origin, pictureHost }) =>
+    userRecord(await requireUser(db, userId), { origin, pictureHost }),
   )
 
   route('GetUserAmount', { login: true }, async ({ db, userId }) => userAmount(await balances(db, userId)))
