@@ -3,12 +3,12 @@ import { h, type FunctionalComponent } from 'vue'
 /**
  * A one-line text field of the browser build: the browser's own `<input>`, without uni's input
  * component (a component instance with a wrapper, a placeholder element, listeners and a
- * measurement of its own as it mounts, the largest part of drawing a first screen with a field).
- * It keeps what that component gives a plain text field: two-way binding, the placeholder (also
- * the field's name for screen readers), the keyboard's action key, and that key confirming and
- * closing the keyboard. A functional component: no instance, one element. The phone build keeps
- * uni's `<input>`; a template's `input` becomes uni's component in the browser build too, hence
- * the render function.
+ * measurement of its own as it mounts, a large part of drawing a first screen with a field). It
+ * keeps what that component gives a plain text field: two-way binding, the placeholder (also the
+ * field's name for screen readers), the keyboard's action key, and that key confirming and closing
+ * the keyboard. A functional component: a light instance that draws one element. The phone build
+ * keeps uni's `<input>`; a template's `input` becomes uni's component in the browser build too,
+ * hence the render function.
  */
 export interface QzFieldProps {
   modelValue: string
