@@ -6,7 +6,7 @@ import { h, type FunctionalComponent } from 'vue'
  * measurement of its own as it mounts). It keeps what that component gives these fields: two-way
  * binding, the length limit, the numeric keypad, the placeholder as the field's name for screen
  * readers, and the keyboard's "done" key closing the keyboard. Being a functional component it
- * has no instance either: it draws one element.
+ * has only a light instance (no state, no proxy): it draws one element.
  */
 export interface DigitFieldProps {
   modelValue: string
