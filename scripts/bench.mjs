@@ -106,6 +106,9 @@ const READY = {
   bare: () => !!document.querySelector('.uni-tabbar__item') && document.body.innerText.includes('hello'),
 }
 
+/** The first companion card, whose paint the list case times. */
+const FIRST_CARD = '.list .card'
+
 /** A phone context; `token` is in local storage before the app's first script runs. */
 async function phone(browser, token) {
   const ctx = await browser.newContext(PHONE)
@@ -142,10 +145,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
  * One cold load under 4× CPU throttling: the first contentful paint, the first drawn frame in
- * which `ready` holds, and, with the companion list, the server's own time on the list request
- * (request sent to first byte back).
+ * which `ready` holds, the paint of the first element matching `painted` (when given), and, with
+ * the companion list, the server's own time on the list request (request sent to first byte back).
  */
-async function timeOnce(browser, url, ready, token) {
+async function timeOnce(browser, url, ready, token, painted) {
   const ctx = await phone(browser, token)
   await ctx.addInitScript((check) => {
     const test = new Function(`return (${check})()`)
@@ -155,6 +158,22 @@ async function timeOnce(browser, url, ready, token) {
     }
     requestAnimationFrame(look)
   }, ready.toString())
+  // When the element first shows: the browser's own paint time of its text (Element Timing). The
+  // ready check above only sees it in the page before a frame draws it, and the next frame's
+  // callback comes after whatever tasks run in between (often tens of milliseconds later).
+  if (painted)
+    await ctx.addInitScript((selector) => {
+      window.__qzPainted = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.identifier === 'qz-bench') window.__qzPainted.push(e.renderTime)
+      }).observe({ type: 'element', buffered: true })
+      new MutationObserver(() => {
+        const el = document.querySelector(selector)
+        if (!el || el.hasAttribute('elementtiming')) return
+        for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', 'qz-bench')
+      }).observe(document, { childList: true, subtree: true })
+    }, painted)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -163,6 +182,11 @@ async function timeOnce(browser, url, ready, token) {
     timeout: 60000,
     polling: 50,
   })
+  if (painted)
+    await page.waitForFunction(() => window.__qzPainted.length > 0, undefined, {
+      timeout: 60000,
+      polling: 50,
+    })
   const run = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]
     const list = performance
@@ -171,6 +195,7 @@ async function timeOnce(browser, url, ready, token) {
     return {
       fcp: paint ? paint.startTime : NaN,
       shown: window.__qzShown,
+      painted: window.__qzPainted ? Math.min(...window.__qzPainted) : NaN,
       server: list ? list.responseStart - list.requestStart : 0,
     }
   })
@@ -190,6 +215,7 @@ async function timesOf(browser, cases) {
   const medians = (rs) => ({
     fcp: median(rs.map((r) => r.fcp)),
     shown: median(rs.map((r) => r.shown)),
+    painted: median(rs.map((r) => r.painted)),
     server: median(rs.map((r) => r.server)),
   })
   return Object.fromEntries(Object.entries(runs).map(([name, rs]) => [name, medians(rs)]))
@@ -403,14 +429,23 @@ async function clientSection() {
       } = await timesOf(browser, {
         bare: [bareUrl, READY.bare],
         login: [appUrl, READY.login],
-        list: [appUrl, READY.list, token],
+        list: [appUrl, READY.list, token, FIRST_CARD],
       })
       line('login page: first contentful paint', login.fcp, b.fcp, 'ms', BUDGET.paint)
       line('companion list: first contentful paint', list.fcp, b.fcp, 'ms', BUDGET.paint)
       // the list request's own server time is the server section's concern
-      line('first card shown, less the list request', list.shown - list.server, b.fcp, 'ms', BUDGET.firstCard)
+      line(
+        'first card shown, less the list request',
+        list.painted - list.server,
+        b.fcp,
+        'ms',
+        BUDGET.firstCard,
+      )
       console.log(
         `${'  (the list request, server time)'.padEnd(42)} ${list.server.toFixed(1).padStart(7)} ms`,
+      )
+      console.log(
+        `${'  (first card seen by the next frame)'.padEnd(42)} ${list.shown.toFixed(0).padStart(7)} ms`,
       )
     }
     if (wants('lighthouse')) {
