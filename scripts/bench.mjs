@@ -34,7 +34,7 @@ import {
 } from './lib.mjs'
 import { precompress } from './precompress.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const BUDGET = { bytes: 1.6, paint: 1.3, firstCard: 1.5, performance: 0.95, accessibility: 0.9, longTask: 50 }
 const CUSTOMER = '13800000001'
 const BOOSTER = '13800000002'
@@ -206,11 +206,17 @@ async function timeOnce(browser, url, ready, token, painted) {
 /**
  * Medians over RUNS rounds; each round loads every case once, one after another, so the
  * baseline and the cases meet the same machine load and a busy moment skews all of them alike.
+ * Each round starts one case further on, so no case always comes right after the same other one
+ * (the browser may still be tidying up the heaviest page when the next load starts).
  */
 async function timesOf(browser, cases) {
   const runs = Object.fromEntries(Object.keys(cases).map((name) => [name, []]))
+  const order = Object.entries(cases)
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, c] of Object.entries(cases)) runs[name].push(await timeOnce(browser, ...c))
+    for (let k = 0; k < order.length; k++) {
+      const [name, c] = order[(i + k) % order.length]
+      runs[name].push(await timeOnce(browser, ...c))
+    }
   }
   const medians = (rs) => ({
     fcp: median(rs.map((r) => r.fcp)),
