@@ -13,39 +13,42 @@ export type FirstPages = typeof FIRST_PAGES
 const chunksOf = (bundle: OutputBundle): OutputChunk[] =>
   Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
 
+/** The chunks reached from `roots` through static imports, in the order first reached; `skip` cuts a branch. */
+function reached(
+  chunks: OutputChunk[],
+  roots: OutputChunk[],
+  skip = (_: OutputChunk) => false,
+): OutputChunk[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const found = new Map<string, OutputChunk>()
+  const visit = (file: string) => {
+    const chunk = byFile.get(file)
+    if (!chunk || skip(chunk) || found.has(file)) return
+    found.set(file, chunk)
+    chunk.imports.forEach(visit)
+  }
+  roots.forEach((c) => visit(c.fileName))
+  return [...found.values()]
+}
+
 /**
  * The chunks a page needs beyond the entry: the lazily loaded one holding the page's own file and
  * every chunk it imports, in the order they are first reached.
  */
 export function pageChunks(chunks: OutputChunk[], page: string): OutputChunk[] {
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const found = new Map<string, OutputChunk>()
-  const visit = (file: string) => {
-    const chunk = byFile.get(file)
-    if (!chunk || chunk.isEntry || found.has(file)) return
-    found.set(file, chunk)
-    chunk.imports.forEach(visit)
-  }
   // the entry tab's chunk has no facade of its own (the router imports it twice), so a page's
   // chunk is the one holding its file
   const isPage = (id: string) => id.split('?')[0].endsWith(`/src/${page}.vue`)
-  for (const chunk of chunks) if (chunk.isDynamicEntry && chunk.moduleIds.some(isPage)) visit(chunk.fileName)
-  return [...found.values()]
+  const roots = chunks.filter((c) => c.isDynamicEntry && c.moduleIds.some(isPage))
+  return reached(chunks, roots, (c) => c.isEntry)
 }
 
 /** The entry chunks and every chunk they import statically. */
-function entryChunks(chunks: OutputChunk[]): OutputChunk[] {
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const found = new Map<string, OutputChunk>()
-  const visit = (file: string) => {
-    const chunk = byFile.get(file)
-    if (!chunk || found.has(file)) return
-    found.set(file, chunk)
-    chunk.imports.forEach(visit)
-  }
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName)
-  return [...found.values()]
-}
+const entryChunks = (chunks: OutputChunk[]) =>
+  reached(
+    chunks,
+    chunks.filter((c) => c.isEntry),
+  )
 
 const onH5 = () => process.env.UNI_PLATFORM === 'h5'
 
