@@ -1,5 +1,11 @@
 import { rollup, type OutputChunk, type Plugin } from 'rollup'
-import { COMPILE_HINT, firstScreenCompileHints, pageChunks } from './firstPages'
+import {
+  COMPILE_HINT,
+  firstPageInEntry,
+  firstPagesPreload,
+  firstScreenCompileHints,
+  pageChunks,
+} from './firstPages'
 
 const PAGES = { withToken: 'pages/companion/List', withoutToken: 'pages/Login/Login' }
 
@@ -23,20 +29,38 @@ const FILES: Record<string, string> = {
   '/src/big.js': `export const big = () => 'big'`,
 }
 
-const files: Plugin = {
-  name: 'fixture',
-  resolveId: (id) => (FILES[id] !== undefined ? id : null),
-  load: (id) => FILES[id] ?? null,
+/** The same app with uni's route table between the entry and its pages. */
+const ROUTED: Record<string, string> = {
+  ...FILES,
+  // like the page's own entry, it exports nothing
+  '/src/main.js': `import { pages } from '/src/pages-json-js'\nglobalThis.pages = pages`,
+  '/src/pages-json-js': `
+    export const pages = [
+      ()=>import('./pages/companion/List.vue'),
+      ()=>import('./pages/Login/Login.vue'),
+      ()=>import('./pages/other/Other.vue'),
+    ]
+  `,
 }
 
-async function build(platform: string) {
+const fixture = (table: Record<string, string>): Plugin => ({
+  name: 'fixture',
+  resolveId: (id, importer) => {
+    const path = id.startsWith('./') && importer ? importer.replace(/[^/]*$/, '') + id.slice(2) : id
+    return table[path] !== undefined ? path : null
+  },
+  load: (id) => table[id] ?? null,
+})
+const files = fixture(FILES)
+
+async function build(
+  platform: string,
+  plugins: Plugin[] = [files, firstScreenCompileHints(PAGES) as Plugin],
+) {
   const before = process.env.UNI_PLATFORM
   process.env.UNI_PLATFORM = platform
   try {
-    const bundle = await rollup({
-      input: '/src/main.js',
-      plugins: [files, firstScreenCompileHints(PAGES) as Plugin],
-    })
+    const bundle = await rollup({ input: '/src/main.js', plugins })
     const { output } = await bundle.generate({ format: 'es', sourcemap: true })
     await bundle.close()
     return output.filter((c): c is OutputChunk => c.type === 'chunk')
@@ -83,5 +107,72 @@ describe('the first screens’ scripts', () => {
   it('leaves the phone build alone', async () => {
     const chunks = await build('app')
     expect(chunks.some((c) => c.code.includes(COMPILE_HINT))).toBe(false)
+  })
+})
+
+describe('the page a start without a token shows', () => {
+  const routed = () => build('h5', [fixture(ROUTED), firstPageInEntry(PAGES) as Plugin])
+
+  it('is built into the entry, while the entry tab and later pages stay chunks of their own', async () => {
+    const chunks = await routed()
+    const entry = chunks.find((c) => c.isEntry)!
+    expect(entry.moduleIds).toEqual(expect.arrayContaining(['/src/pages/Login/Login.vue', '/src/field.js']))
+    expect(entry.code).not.toContain('Login.vue')
+    for (const page of ['/src/pages/companion/List.vue', '/src/pages/other/Other.vue'])
+      expect(holding(chunks, page).isEntry, page).toBe(false)
+    // and nothing is left to preload for it
+    expect(pageChunks(chunks, PAGES.withoutToken)).toEqual([])
+  })
+
+  it('stops the build when the route table no longer loads the page as expected', async () => {
+    const table = {
+      ...ROUTED,
+      '/src/pages-json-js': `export const pages = [()=>import('./pages/companion/List.vue')]`,
+    }
+    await expect(build('h5', [fixture(table), firstPageInEntry(PAGES) as Plugin])).rejects.toThrow(
+      /loads \.\/pages\/Login\/Login\.vue 0 times/,
+    )
+  })
+})
+
+describe('the first page’s preload', () => {
+  const HTML = `<!doctype html>
+<html>
+  <head>
+    <link rel="stylesheet" href="./assets/uni.css">
+    <meta charset="UTF-8" />
+    <title>app</title>
+    <script type="module" crossorigin src="./assets/index.js"></script>
+  </head>
+  <body><div id="app"></div></body>
+</html>`
+
+  async function page() {
+    const chunks = await build('h5', [fixture(ROUTED), firstPageInEntry(PAGES) as Plugin])
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]))
+    const hook = firstPagesPreload(PAGES).transformIndexHtml as {
+      handler: (html: string, ctx: { bundle: typeof bundle }) => string
+    }
+    const before = process.env.UNI_PLATFORM
+    process.env.UNI_PLATFORM = 'h5'
+    try {
+      return { html: hook.handler(HTML, { bundle }), chunks }
+    } finally {
+      if (before === undefined) delete process.env.UNI_PLATFORM
+      else process.env.UNI_PLATFORM = before
+    }
+  }
+
+  it('runs as a module right before the entry, with the character set still read first', async () => {
+    const { html, chunks } = await page()
+    const head = html.slice(html.indexOf('<head>') + '<head>'.length).trimStart()
+    expect(head.startsWith('<meta charset="UTF-8" />')).toBe(true)
+    expect(html).toMatch(
+      /<script type="module">\(function \(\) \{[\s\S]*\}\)\(\)<\/script>\s*<script type="module" crossorigin src="\.\/assets\/index\.js">/,
+    )
+    // with a token: the entry tab's chunk; without: nothing, the login page is in the entry
+    const list = holding(chunks, '/src/pages/companion/List.vue').fileName
+    expect(html).toContain(`var files = token ? [["./${list}"`)
+    expect(html).toContain(': [[],[]]')
   })
 })

@@ -53,11 +53,11 @@ const entryChunks = (chunks: OutputChunk[]) =>
 const onH5 = () => process.env.UNI_PLATFORM === 'h5'
 
 /**
- * Lets the browser fetch the first page's code and styles together with the app's own script.
+ * Lets the browser fetch the first page's code and styles while the app's own script runs.
  * uni-app loads a page's chunk only once the runtime has started and routed to it, which adds
- * a round trip or two of waiting before anything shows. A small script in the page's head picks
- * the page by the stored token, so that each start fetches only the page it shows; without a
- * token it also starts the router on the login page (see below).
+ * a round trip or two of waiting before anything shows. A small module script just ahead of the
+ * entry picks the page by the stored token, so that each start fetches only the page it shows;
+ * without a token it also starts the router on the login page (see below).
  */
 export function firstPagesPreload(pages: FirstPages): Plugin {
   let base = './'
@@ -104,14 +104,19 @@ export function firstPagesPreload(pages: FirstPages): Plugin {
   files[0].forEach(function (f) { add('modulepreload', f) })
   files[1].forEach(function (f) { add('preload', f) })
 })()`
-        // First in the head, ahead of the stylesheets: a script after a stylesheet waits until
-        // that has loaded before it runs, and the page's files would be asked for only then.
-        // The character set stays the first thing the browser reads.
+        // A module script right before the entry's runs just before it, once the page is parsed.
+        // Asked for any earlier, the page's files arrive before the entry can run, and taking
+        // each in is a task on the main thread that the entry's run then waits behind; asked
+        // for here, they arrive while the entry runs.
+        const entry = /<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>/
+        if (!entry.test(html)) throw new Error('first-pages preload: no entry script in index.html')
+        // the character set stays the first thing the browser reads, ahead of the links uni adds
         const charset = /<meta charset="[^"]*"\s*\/?>\s*/i
         const head = html.match(charset)?.[0].trim() ?? '<meta charset="UTF-8" />'
         return html
           .replace(charset, '')
-          .replace(/<head>/i, `<head>\n    ${head}\n    <script>${pick}</script>`)
+          .replace(/<head>/i, `<head>\n    ${head}`)
+          .replace(entry, (tag) => `<script type="module">${pick}</script>\n    ${tag}`)
       },
     },
   }
@@ -148,6 +153,33 @@ export function firstScreenCompileHints(pages: FirstPages): Plugin {
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
         }
       },
+    },
+  }
+}
+
+/**
+ * Builds the page a start without a token shows into the entry: uni's route table loads every
+ * page through a dynamic import, which settles only in a later task, so the login page would
+ * draw a frame after the entry's own (one without content) and after its files had been taken
+ * in. Imported statically, the route's loader settles within the entry's run and the login page
+ * is in the very first frame. The entry tab stays a chunk of its own: its tab bar shows first,
+ * and its cards follow as soon as their answers are in.
+ */
+export function firstPageInEntry(pages: FirstPages): Plugin {
+  const file = `./${pages.withoutToken}.vue`
+  const lazy = `()=>import('${file}')`
+  return {
+    name: 'qz:first-page-in-entry',
+    apply: 'build',
+    transform(code, id) {
+      if (!onH5() || !id.split('?')[0].endsWith('pages-json-js')) return
+      const found = code.split(lazy).length - 1
+      if (found !== 1) this.error(`the route table loads ${file} ${found} times, not once`)
+      const name = '__qzFirstPage'
+      return {
+        code: `import * as ${name} from '${file}'\n${code.replace(lazy, `()=>Promise.resolve(${name})`)}`,
+        map: null,
+      }
     },
   }
 }
