@@ -8,6 +8,7 @@ import { earlyAnswers } from './vite/earlyAnswers'
 import { FIRST_PAGES, firstPageInEntry, firstPagesPreload, firstScreenCompileHints } from './vite/firstPages'
 import { splitUniH5 } from './vite/splitUniH5'
 import { splitVue } from './vite/splitVue'
+import { entrySplit } from './vite/entrySplit'
 
 // The plugin ships as CommonJS; under an ES-module config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
@@ -39,15 +40,19 @@ export default defineConfig(({ mode }) => ({
     process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
     process.env.UNI_PLATFORM === 'h5' && splitVue(),
     firstScreenCompileHints(FIRST_PAGES),
+    process.env.UNI_PLATFORM === 'h5' && entrySplit(2),
   ],
   build: {
     // a second pass of the minifier: a few hundred bytes off the entry script alone
     terserOptions: { compress: { passes: 2 } },
     // A lazily loaded piece lists only its styles for the loader to fetch with it; its scripts come
     // through its own imports. The entry then carries no list of every script of the app, and the
-    // first page's scripts are fetched early by the head script above.
+    // first page's scripts are fetched early by the head script above. The page itself preloads
+    // the entry's own parts (see entrySplit), which it would otherwise find only once the entry
+    // has been compiled.
     modulePreload: {
-      resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')),
+      resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: string }) =>
+        hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
     },
   },
   resolve: {

@@ -1,7 +1,7 @@
 // Browser journeys: the built H5 app served by the real server, driven in Chromium.
 // `--postgres` serves them from a server on a throw-away PostgreSQL cluster instead of SQLite.
 import pg from 'pg'
-import { findChromium, runBin } from './lib.mjs'
+import { buildAdmin, buildH5, findChromium, runBin } from './lib.mjs'
 import { startPostgres } from './postgres.mjs'
 
 const args = process.argv.slice(2)
@@ -9,6 +9,11 @@ const onPostgres = args.includes('--postgres')
 process.env.CHROME_PATH ??= findChromium()
 // The journeys' server always gets a database of its own, never one this shell points at.
 delete process.env.DATABASE_URL
+
+// Built here rather than in the journeys' own set-up: under the test runner's environment uni's
+// build resolves Vue differently and the build stops. Both skip when the build is current.
+buildH5()
+buildAdmin()
 
 const journeys = () =>
   runBin('vitest', ['run', '--config', 'e2e/vitest.config.ts', ...args.filter((a) => a !== '--postgres')])

@@ -86,6 +86,20 @@ describe('the first screens’ scripts', () => {
     }
   })
 
+  it('leaves out what the entry imports, though it is a chunk of its own', async () => {
+    const List = `import { card } from '/src/card.js'\nimport { shared } from '/src/shared.js'\nexport default () => shared(card('list'))`
+    const bundle = await rollup({
+      input: '/src/main.js',
+      plugins: [fixture({ ...FILES, '/src/pages/companion/List.vue': List })],
+    })
+    const { output } = await bundle.generate({ format: 'es', manualChunks: { part: ['/src/shared.js'] } })
+    await bundle.close()
+    const chunks = output.filter((c): c is OutputChunk => c.type === 'chunk')
+    const list = pageChunks(chunks, PAGES.withToken).flatMap((c) => c.moduleIds)
+    expect(list).toContain('/src/card.js')
+    expect(list).not.toContain('/src/shared.js')
+  })
+
   it('opens the entry, its imports and the first pages’ chunks with the compile hint, and only those', async () => {
     const chunks = await build('h5')
     const hinted = (id: string) => holding(chunks, id).code.startsWith(COMPILE_HINT)

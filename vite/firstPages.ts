@@ -31,6 +31,13 @@ function reached(
   return [...found.values()]
 }
 
+/** The entry chunks and every chunk they import statically. */
+const entryChunks = (chunks: OutputChunk[]) =>
+  reached(
+    chunks,
+    chunks.filter((c) => c.isEntry),
+  )
+
 /**
  * The chunks a page needs beyond the entry: the lazily loaded one holding the page's own file and
  * every chunk it imports, in the order they are first reached.
@@ -40,15 +47,10 @@ export function pageChunks(chunks: OutputChunk[], page: string): OutputChunk[] {
   // chunk is the one holding its file
   const isPage = (id: string) => id.split('?')[0].endsWith(`/src/${page}.vue`)
   const roots = chunks.filter((c) => c.isDynamicEntry && c.moduleIds.some(isPage))
-  return reached(chunks, roots, (c) => c.isEntry)
+  // what the entry imports (its own parts among it) has loaded before any page
+  const loaded = new Set(entryChunks(chunks))
+  return reached(chunks, roots, (c) => loaded.has(c))
 }
-
-/** The entry chunks and every chunk they import statically. */
-const entryChunks = (chunks: OutputChunk[]) =>
-  reached(
-    chunks,
-    chunks.filter((c) => c.isEntry),
-  )
 
 const onH5 = () => process.env.UNI_PLATFORM === 'h5'
 
