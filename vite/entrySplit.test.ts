@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { rollup, type OutputChunk, type Plugin } from 'rollup'
 import { cutRuns, entrySplit } from './entrySplit'
+import { entryChunks } from './firstPages'
 
 describe('cutting the entry into runs', () => {
   const mods = (...sizes: number[]) => sizes.map((size, i) => ({ id: `m${i}`, size }))
@@ -107,15 +108,14 @@ async function run(chunks: OutputChunk[]) {
   }
 }
 
-const entryModules = (chunks: OutputChunk[]) =>
-  chunks.filter((c) => c.isEntry || /^entry-\d+$/.test(c.name)).flatMap((c) => c.moduleIds)
+const entryModules = (chunks: OutputChunk[]) => entryChunks(chunks).flatMap((c) => c.moduleIds)
 
 describe('the entry in two files', () => {
   it('holds exactly the unsplit entry’s modules, with the page’s own module left to the page', async () => {
     const plain = await build(false)
     const split = await build(true)
     expect(split.first).toEqual([])
-    const files = split.chunks.filter((c) => c.isEntry || /^entry-\d+$/.test(c.name))
+    const files = entryChunks(split.chunks)
     expect(files).toHaveLength(2)
     expect(new Set(entryModules(split.chunks))).toEqual(new Set(entryModules(plain.chunks)))
     expect(entryModules(split.chunks)).not.toContain('/lazy.js')

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk, OutputOptions } from 'rollup'
+import type { OutputChunk, OutputOptions } from 'rollup'
+import { entryChunks } from './firstPages'
 
 /**
  * Cuts the entry script into `parts` files of about equal size, holding the very modules the
@@ -66,7 +67,8 @@ export function entrySplit(parts: number): Plugin {
           for (const file of Object.keys(bundle)) delete bundle[file]
           return
         }
-        const moved = entryDrift(entry, entryFiles(bundle))
+        // the entry and what it imports statically: its runs, and nothing else if all went well
+        const moved = entryDrift(entry, entryChunks(chunks))
         if (moved) this.error(`entry split: ${moved} is not where the unsplit entry had it`)
       },
     },
@@ -76,13 +78,6 @@ export function entrySplit(parts: number): Plugin {
 export interface EntryModule {
   id: string
   size: number
-}
-
-/** The chunks that hold the entry's modules: the entry and the runs cut from it. */
-function entryFiles(bundle: OutputBundle): OutputChunk[] {
-  return Object.values(bundle).filter(
-    (c): c is OutputChunk => c.type === 'chunk' && (c.isEntry || /^entry-\d+$/.test(c.name)),
-  )
 }
 
 /** A module with code that is in the entry files but was not in the entry, or the reverse. */

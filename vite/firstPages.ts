@@ -32,7 +32,7 @@ function reached(
 }
 
 /** The entry chunks and every chunk they import statically. */
-const entryChunks = (chunks: OutputChunk[]) =>
+export const entryChunks = (chunks: OutputChunk[]) =>
   reached(
     chunks,
     chunks.filter((c) => c.isEntry),
