@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { agreementSiteOf, privacyWithAgreementSite } from './src/core/privacyLinks'
 import { earlyAnswers } from './vite/earlyAnswers'
-import { FIRST_PAGES, firstPageInEntry, firstPagesPreload, firstScreenCompileHints } from './vite/firstPages'
+import { FIRST_PAGES, firstPagesInEntry, firstPagesPreload, firstScreenCompileHints } from './vite/firstPages'
 import { splitUniH5 } from './vite/splitUniH5'
 import { splitVue } from './vite/splitVue'
 import { entrySplit } from './vite/entrySplit'
@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => ({
     uni(),
     privacyLinks(agreementSiteOf(loadEnv(mode, process.cwd(), 'VITE_'))),
     firstPagesPreload(FIRST_PAGES),
-    firstPageInEntry(FIRST_PAGES),
+    firstPagesInEntry(FIRST_PAGES),
     earlyAnswers(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''),
     process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
     process.env.UNI_PLATFORM === 'h5' && splitVue(),

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { rollup, type OutputChunk, type Plugin } from 'rollup'
 import {
   COMPILE_HINT,
-  firstPageInEntry,
+  firstPagesInEntry,
   firstPagesPreload,
   firstScreenCompileHints,
   pageChunks,
@@ -124,27 +128,60 @@ describe('the first screens’ scripts', () => {
   })
 })
 
-describe('the page a start without a token shows', () => {
-  const routed = () => build('h5', [fixture(ROUTED), firstPageInEntry(PAGES) as Plugin])
+describe('the first pages in the entry', () => {
+  const routed = (table = ROUTED) => build('h5', [fixture(table), firstPagesInEntry(PAGES) as Plugin])
 
-  it('is built into the entry, while the entry tab and later pages stay chunks of their own', async () => {
+  it('holds both first pages, while later pages stay chunks of their own', async () => {
     const chunks = await routed()
     const entry = chunks.find((c) => c.isEntry)!
-    expect(entry.moduleIds).toEqual(expect.arrayContaining(['/src/pages/Login/Login.vue', '/src/field.js']))
-    expect(entry.code).not.toContain('Login.vue')
-    for (const page of ['/src/pages/companion/List.vue', '/src/pages/other/Other.vue'])
-      expect(holding(chunks, page).isEntry, page).toBe(false)
-    // and nothing is left to preload for it
-    expect(pageChunks(chunks, PAGES.withoutToken)).toEqual([])
+    expect(entry.moduleIds).toEqual(
+      expect.arrayContaining([
+        '/src/pages/Login/Login.vue',
+        '/src/field.js',
+        '/src/pages/companion/List.vue',
+        '/src/card.js',
+      ]),
+    )
+    expect(entry.code).not.toMatch(/import\(['"][^'"]*(Login|List)\.vue/)
+    expect(holding(chunks, '/src/pages/other/Other.vue').isEntry).toBe(false)
+    // and nothing is left to preload for either
+    for (const page of Object.values(PAGES)) expect(pageChunks(chunks, page), page).toEqual([])
   })
 
-  it('stops the build when the route table no longer loads the page as expected', async () => {
-    const table = {
-      ...ROUTED,
-      '/src/pages-json-js': `export const pages = [()=>import('./pages/companion/List.vue')]`,
+  it('settles the login route within the entry’s run and the entry tab in a task of its own', async () => {
+    const chunks = await routed()
+    const dir = mkdtempSync(join(tmpdir(), 'first-pages-'))
+    try {
+      for (const c of chunks) {
+        writeFileSync(join(dir, c.fileName), c.code)
+        if (c.map) writeFileSync(join(dir, `${c.fileName}.map`), c.map.toString())
+      }
+      const entry = chunks.find((c) => c.isEntry)!
+      await import(pathToFileURL(join(dir, entry.fileName)).href)
+      const [list, login] = (globalThis as unknown as { pages: (() => Promise<{ default: () => string }>)[] })
+        .pages
+      const settled: string[] = []
+      void list().then((m) => settled.push(m.default()))
+      void login().then((m) => settled.push(m.default()))
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      expect(settled).toEqual(['login:field'])
+      await new Promise((resolve) => setTimeout(resolve))
+      expect(settled).toEqual(['login:field', 'list:card'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+      delete (globalThis as { pages?: unknown }).pages
     }
-    await expect(build('h5', [fixture(table), firstPageInEntry(PAGES) as Plugin])).rejects.toThrow(
-      /loads \.\/pages\/Login\/Login\.vue 0 times/,
+  })
+
+  it.each([
+    ['./pages/Login/Login.vue', `export const pages = [()=>import('./pages/companion/List.vue')]`],
+    [
+      './pages/companion/List.vue',
+      `export const pages = [()=>import('./pages/Login/Login.vue'), ()=>import('./pages/companion/List.vue'), ()=>import('./pages/companion/List.vue')]`,
+    ],
+  ])('stops the build when the route table no longer loads %s once', async (file, table) => {
+    await expect(routed({ ...ROUTED, '/src/pages-json-js': table })).rejects.toThrow(
+      `the route table loads ${file}`,
     )
   })
 })
@@ -161,8 +198,8 @@ describe('the first page’s preload', () => {
   <body><div id="app"></div></body>
 </html>`
 
-  async function page() {
-    const chunks = await build('h5', [fixture(ROUTED), firstPageInEntry(PAGES) as Plugin])
+  async function page(plugins: Plugin[] = [fixture(ROUTED)]) {
+    const chunks = await build('h5', plugins)
     const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]))
     const hook = firstPagesPreload(PAGES).transformIndexHtml as {
       handler: (html: string, ctx: { bundle: typeof bundle }) => string
@@ -184,9 +221,15 @@ describe('the first page’s preload', () => {
     expect(html).toMatch(
       /<script type="module">\(function \(\) \{[\s\S]*\}\)\(\)<\/script>\s*<script type="module" crossorigin src="\.\/assets\/index\.js">/,
     )
-    // with a token: the entry tab's chunk; without: nothing, the login page is in the entry
+    // with a token the entry tab's files, without one the login page's
     const list = holding(chunks, '/src/pages/companion/List.vue').fileName
+    const login = holding(chunks, '/src/pages/Login/Login.vue').fileName
     expect(html).toContain(`var files = token ? [["./${list}"`)
-    expect(html).toContain(': [[],[]]')
+    expect(html).toContain(`: [["./${login}"`)
+  })
+
+  it('has nothing to fetch for pages built into the entry', async () => {
+    const { html } = await page([fixture(ROUTED), firstPagesInEntry(PAGES) as Plugin])
+    expect(html).toContain('var files = token ? [[],[]] : [[],[]]')
   })
 })

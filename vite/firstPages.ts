@@ -59,7 +59,8 @@ const onH5 = () => process.env.UNI_PLATFORM === 'h5'
  * uni-app loads a page's chunk only once the runtime has started and routed to it, which adds
  * a round trip or two of waiting before anything shows. A small module script just ahead of the
  * entry picks the page by the stored token, so that each start fetches only the page it shows;
- * without a token it also starts the router on the login page (see below).
+ * without a token it also starts the router on the login page (see below). A first page built
+ * into the entry (see `firstPagesInEntry`; both are) has nothing left to fetch here.
  */
 export function firstPagesPreload(pages: FirstPages): Plugin {
   let base = './'
@@ -160,28 +161,41 @@ export function firstScreenCompileHints(pages: FirstPages): Plugin {
 }
 
 /**
- * Builds the page a start without a token shows into the entry: uni's route table loads every
- * page through a dynamic import, which settles only in a later task, so the login page would
- * draw a frame after the entry's own (one without content) and after its files had been taken
- * in. Imported statically, the route's loader settles within the entry's run and the login page
- * is in the very first frame. The entry tab stays a chunk of its own: its tab bar shows first,
- * and its cards follow as soon as their answers are in.
+ * Builds both first pages into the entry. uni's route table loads every page through a dynamic
+ * import, so a first page would only start on its files once the entry had run, and draw after
+ * they had been fetched and taken in, a task each. Imported statically, the page is there when the
+ * router asks for it:
+ * - the login page (a start without a token) settles within the entry's run and draws in the
+ *   entry's own first frame;
+ * - the entry tab settles in a task of its own, right after the entry's: the browser draws the tab
+ *   bar first if a frame is due, and the page with its first cards follows at once, rather than
+ *   after a round of file tasks or a frame's wait. Settled within the entry's run, the whole page
+ *   would hold back the first paint until it had been built.
  */
-export function firstPageInEntry(pages: FirstPages): Plugin {
-  const file = `./${pages.withoutToken}.vue`
-  const lazy = `()=>import('${file}')`
+export function firstPagesInEntry(pages: FirstPages): Plugin {
+  const routes = [
+    { page: pages.withoutToken, settle: (page: string) => `()=>Promise.resolve(${page})` },
+    {
+      page: pages.withToken,
+      settle: (page: string) => `()=>new Promise((resolve)=>setTimeout(()=>resolve(${page})))`,
+    },
+  ]
   return {
-    name: 'qz:first-page-in-entry',
+    name: 'qz:first-pages-in-entry',
     apply: 'build',
     transform(code, id) {
       if (!onH5() || !id.split('?')[0].endsWith('pages-json-js')) return
-      const found = code.split(lazy).length - 1
-      if (found !== 1) this.error(`the route table loads ${file} ${found} times, not once`)
-      const name = '__qzFirstPage'
-      return {
-        code: `import * as ${name} from '${file}'\n${code.replace(lazy, `()=>Promise.resolve(${name})`)}`,
-        map: null,
-      }
+      const imports: string[] = []
+      routes.forEach(({ page, settle }, i) => {
+        const file = `./${page}.vue`
+        const lazy = `()=>import('${file}')`
+        const found = code.split(lazy).length - 1
+        if (found !== 1) this.error(`the route table loads ${file} ${found} times, not once`)
+        const name = `__qzFirstPage${i}`
+        imports.push(`import * as ${name} from '${file}'`)
+        code = code.replace(lazy, settle(name))
+      })
+      return { code: `${imports.join('\n')}\n${code}`, map: null }
     },
   }
 }
