@@ -17,6 +17,9 @@ import { COMPANION_FILTERS, COMPANION_INITIAL_RECORD_COUNT, COMPANION_PAGE_SIZE 
 /** The empty list's text. */
 export const EMPTY_TEXT = '当前游戏没有陪玩，您可直接联系在线客服'
 
+/** Games of the strip drawn at once: twice what its width shows; the rest follow a run per frame. */
+export const GAMES_PER_RUN = 8
+
 /** The sex options of the filter popup: label and the `Sex` it sets. */
 export const SEX_OPTIONS = [
   { label: '不限', value: '' },
