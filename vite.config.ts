@@ -46,8 +46,9 @@ export default defineConfig(({ mode }) => ({
     // a second pass of the minifier: a few hundred bytes off the entry script alone
     terserOptions: { compress: { passes: 2 } },
     // A lazily loaded piece lists only its styles for the loader to fetch with it; its scripts come
-    // through its own imports. The entry then carries no list of every script of the app, and the
-    // first page's scripts are fetched early by the head script above. The page itself preloads
+    // through its own imports. The entry then carries no list of every script of the app; a first
+    // page kept out of the entry would have its scripts fetched early by the head script above
+    // (both are in the entry now, see firstPagesInEntry). The page itself preloads
     // the entry's own parts (see entrySplit), which it would otherwise find only once the entry
     // has been compiled.
     modulePreload: {
