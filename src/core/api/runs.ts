@@ -26,7 +26,7 @@ export function runsOf<T>(size: number): (items: readonly T[]) => T[][] {
  * where frames are not known). Records added before a frame's drawing would make that frame lay out
  * what it has already laid out once more; added after it, they wait for the following frame.
  */
-function afterNextFrame(run: () => void): () => void {
+export function afterNextFrame(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(() => (timer = setTimeout(run, 0)))
