@@ -9,6 +9,7 @@ import { FIRST_PAGES, firstPagesInEntry, firstPagesPreload, firstScreenCompileHi
 import { splitUniH5 } from './vite/splitUniH5'
 import { splitVue } from './vite/splitVue'
 import { entrySplit } from './vite/entrySplit'
+import { startRoutesOnly } from './vite/startRoutes'
 
 // The plugin ships as CommonJS; under an ES-module config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => ({
     firstPagesPreload(FIRST_PAGES),
     firstPagesInEntry(FIRST_PAGES),
     earlyAnswers(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''),
+    process.env.UNI_PLATFORM === 'h5' && startRoutesOnly(),
     process.env.UNI_PLATFORM === 'h5' && splitUniH5(),
     process.env.UNI_PLATFORM === 'h5' && splitVue(),
     firstScreenCompileHints(FIRST_PAGES),
