@@ -11,9 +11,9 @@ export type ListCardTone =
   '' | 'brand' | 'waiting' | 'processing' | 'checking' | 'dispute' | 'cancelled' | 'completed'
 
 /**
- * How many cards a long list draws a frame (`useRevealedRuns`; the order lists and the companion
- * list): about what a phone's screen shows below a list's head, so that what fills the screen draws
- * first and no task draws a whole page.
+ * How many cards a long list draws a frame (`useRevealedRuns`; the order lists, while the companion
+ * list has its own count for its smaller cards): about what a phone's screen shows below a list's
+ * head, so that what fills the screen draws first and no task draws a whole page.
  */
 export const CARDS_PER_RUN = 6
 
