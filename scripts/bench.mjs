@@ -34,7 +34,10 @@ import {
 } from './lib.mjs'
 import { precompress } from './precompress.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+// Timed rounds of the client's paint cases. One cold load's times move by tens of milliseconds with
+// when the page's files and its renderer come in, the baseline's as much as the app's: medians over
+// 25 rounds keep the ratios steadier from run to run than over 15.
+const RUNS = Number(process.env.BENCH_RUNS ?? 25)
 const BUDGET = { bytes: 1.6, paint: 1.3, firstCard: 1.5, performance: 0.95, accessibility: 0.9, longTask: 50 }
 const CUSTOMER = '13800000001'
 const BOOSTER = '13800000002'
