@@ -27,6 +27,7 @@ describe('the routes a start needs', () => {
     ['#/pages/companion/List', 'pages/companion/list'],
     ['#/pages/Login/Login?from=x', 'pages/login/login'],
     ['#/PAGES/user/index/', 'pages/user/index'],
+    ['/pages/user/index#top', 'pages/user/index'],
   ])('the address %j names %j', (hash, named) => expect(addressedPage(hash)).toBe(named))
 
   it.each(['', '#/', '#/pages/companion/List', '#/pages/login/login/', '#/pages/Login/Login?x=1'])(
@@ -46,8 +47,14 @@ describe('the routes a start needs', () => {
 
 describe('a router started with the first routes', () => {
   let events: EventTarget
-  const start = (hash: string) =>
-    startRouter(createRouter, () => ({ history: createMemoryHistory(), routes: TABLE }), hash, events)
+  /** a history opened at `at` */
+  const openedAt = (at: string) => {
+    const history = createMemoryHistory()
+    history.replace(at)
+    return history
+  }
+  const start = (at: string) =>
+    startRouter(createRouter, () => ({ history: openedAt(at), routes: TABLE }), events)
 
   beforeEach(() => {
     events = new EventTarget()
@@ -56,7 +63,7 @@ describe('a router started with the first routes', () => {
   afterEach(() => vi.useRealTimers())
 
   it('holds only the first routes until something else is matched', () => {
-    const router = start('')
+    const router = start('/')
     expect(paths(router).sort()).toEqual(['/', '/pages/Login/Login'])
   })
 
@@ -64,7 +71,7 @@ describe('a router started with the first routes', () => {
     ['push', (r: Router) => r.push('/pages/user/index')],
     ['replace', (r: Router) => r.replace({ path: '/pages/Index/Index', query: { a: '1' } })],
   ] as const)('the first %s reaches a later page', async (_name, go) => {
-    const router = start('')
+    const router = start('/')
     await router.push('/')
     await go(router)
     expect(router.currentRoute.value.matched).toHaveLength(1)
@@ -72,7 +79,7 @@ describe('a router started with the first routes', () => {
   })
 
   it('resolves a later page', () => {
-    const router = start('')
+    const router = start('/')
     expect(router.resolve('/pages/user/index').matched).toHaveLength(1)
   })
 
@@ -83,9 +90,8 @@ describe('a router started with the first routes', () => {
       createRouter,
       () => {
         events.addEventListener('popstate', () => (seen = paths(router).length))
-        return { history: createMemoryHistory(), routes: TABLE }
+        return { history: openedAt('/'), routes: TABLE }
       },
-      '',
       events,
     )
     events.dispatchEvent(new Event('popstate'))
@@ -101,8 +107,7 @@ describe('a router started with the first routes', () => {
         first = created.push
         return created
       },
-      () => ({ history: createMemoryHistory(), routes: TABLE }),
-      '',
+      () => ({ history: openedAt('/'), routes: TABLE }),
       events,
     )
     await first('/')
@@ -116,7 +121,7 @@ describe('a router started with the first routes', () => {
   })
 
   it('starts whole at a later page', () => {
-    const router = start('#/pages/user/index')
+    const router = start('/pages/user/index?from=x')
     expect(paths(router)).toHaveLength(TABLE.length)
   })
 })

@@ -18,13 +18,14 @@ export interface StartRouter {
 const FIRST_PAGES = [ENTRY_PAGE, LOGIN_PAGE.replace(/^\//, '')].map((p) => p.toLowerCase())
 
 /**
- * The page an address names, as the router matches it: the hash's path without its query, its
- * leading and trailing slashes, in lower case (routes match whatever the case); '' for none.
+ * The page a router location names (as its history gives it, or an address's hash), as the router
+ * matches it: the path without query or fragment, without its leading and trailing slashes, in
+ * lower case (routes match whatever the case); '' for none.
  */
-export function addressedPage(hash: string): string {
-  return hash
+export function addressedPage(location: string): string {
+  return location
     .replace(/^#/, '')
-    .split('?')[0]
+    .split(/[?#]/)[0]
     .replace(/^\/+|\/+$/g, '')
     .toLowerCase()
 }
@@ -33,8 +34,8 @@ export function addressedPage(hash: string): string {
  * The routes the router starts with: on a start on a first page (no page in the address, the
  * entry tab or the login page), only the first pages'; on a start anywhere else, all of them.
  */
-export function startRoutes<R extends StartRoute>(all: readonly R[], hash: string): readonly R[] {
-  const page = addressedPage(hash)
+export function startRoutes<R extends StartRoute>(all: readonly R[], location: string): readonly R[] {
+  const page = addressedPage(location)
   if (page !== '' && !FIRST_PAGES.includes(page)) return all
   const first = all.filter((r) => FIRST_PAGES.includes(String(r.meta?.route ?? '').toLowerCase()))
   return first.length === FIRST_PAGES.length ? first : all
@@ -64,18 +65,17 @@ function afterNextFrame(run: () => void): void {
  *   options are made here;
  * - otherwise once the first page has been drawn, in a task of its own.
  */
-export function startRouter<O extends { routes: readonly StartRoute[] }, T extends StartRouter>(
-  create: (options: O) => T,
-  makeOptions: () => O,
-  hash: string = globalThis.location?.hash ?? '',
-  events: EventTarget | undefined = globalThis.window,
-): T {
+export function startRouter<
+  O extends { routes: readonly StartRoute[]; history: { location: string } },
+  T extends StartRouter,
+>(create: (options: O) => T, makeOptions: () => O, events: EventTarget | undefined = globalThis.window): T {
   let complete = () => {}
   const hear = () => complete()
   events?.addEventListener('popstate', hear)
   const options = makeOptions()
   const all = options.routes
-  const first = startRoutes(all, hash)
+  // where the page was opened, by the history the router will start from (hash or path)
+  const first = startRoutes(all, options.history.location)
   if (first.length === all.length) {
     events?.removeEventListener('popstate', hear)
     return create(options)
