@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../api/runs'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../routes'
 
 /** What of a route of uni's table the start needs: the page it shows, `meta.route`. */
@@ -39,15 +40,6 @@ export function startRoutes<R extends StartRoute>(all: readonly R[], location: s
   if (page !== '' && !FIRST_PAGES.includes(page)) return all
   const first = all.filter((r) => FIRST_PAGES.includes(String(r.meta?.route ?? '').toLowerCase()))
   return first.length === FIRST_PAGES.length ? first : all
-}
-
-/**
- * Calls `run` in a task of its own right after the next frame has been drawn (after a short timer
- * where frames are not known).
- */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  else setTimeout(run, 16)
 }
 
 /**
