@@ -112,6 +112,20 @@ export function byEngine<T>(
   return engineOf(db) === 'postgres' ? steps.postgres() : steps.sqlite()
 }
 
+/** Tables whose rows stand for an order (or an application) that money and trades belong to. */
+export type LockedTable = 'orders' | 'companion_orders' | 'cert_applications'
+
+/**
+ * Locks the row `id` of `table` until the transaction ends. Every transaction that changes an
+ * order's trades, money or state locks the order's row first, so two of them on one order queue
+ * up rather than deadlock (each holding a row the other needs). SQLite runs one writing
+ * transaction at a time and needs no lock.
+ */
+export async function lockRow(trx: Kysely<any>, table: LockedTable, id: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx)
+}
+
 /**
  * Replaces the check `constraint` of `table` on PostgreSQL, which changes it in place (SQLite
  * rebuilds the table instead). Only migrations call it, with their own constant texts.
@@ -152,6 +166,13 @@ function isSerializationFailure(e: unknown): boolean {
 }
 
 /**
+ * Transactions of this process run again, by why PostgreSQL refused them. A deadlock costs a
+ * second of waiting before PostgreSQL breaks it, so rows must be locked in one order everywhere
+ * (the order's own row first); the count shows where they are not.
+ */
+export const retriedTransactions = { serialization: 0, deadlock: 0 }
+
+/**
  * Runs `fn` in a new transaction. On PostgreSQL it runs SERIALIZABLE, so that a transaction
  * that reads and then writes behaves as if no other ran beside it, exactly as on SQLite (one
  * writer at a time); when PostgreSQL refuses to commit it for that reason, it runs again from
@@ -166,6 +187,7 @@ export async function transaction<T>(db: Kysely<any>, fn: (trx: Kysely<any>) => 
       return await db.transaction().setIsolationLevel('serializable').execute(fn)
     } catch (e) {
       if (!isSerializationFailure(e) || Date.now() - started > RETRY_FOR_MS) throw e
+      retriedTransactions[(e as { code: string }).code === '40P01' ? 'deadlock' : 'serialization']++
       const pause = Math.random() * Math.min(LONGEST_PAUSE_MS, 2 ** attempt)
       await new Promise((r) => setTimeout(r, pause))
     }

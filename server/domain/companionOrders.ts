@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js'
+import { lockRow } from '../db/postgres.js'
 import type {
   CompanionOrderRow,
   CompanionStatusCode,
@@ -72,6 +73,8 @@ export async function companionOrderFor(
   userId: number,
   allow: readonly CompanionViewer[] = ['customer'],
 ): Promise<CompanionOrderRow> {
+  // Inside a transaction the order's row is locked first, before its trades and its money.
+  if (db.isTransaction) await lockRow(db, 'companion_orders', orderId)
   const order = await db
     .selectFrom('companion_orders')
     .selectAll()

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely'
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { lockRow } from '../db/postgres.js'
 import type {
   GameLoginType,
   Order,
@@ -114,6 +115,8 @@ export async function orderFor(
   userId: number,
   allow: readonly OrderViewer[] = ['customer'],
 ): Promise<Order & { viewer: OrderViewer }> {
+  // Inside a transaction the order's row is locked first, before its trades and its money.
+  if (db.isTransaction) await lockRow(db, 'orders', orderId)
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   const viewer = order ? viewerOf(order, userId) : null
   if (!order || viewer === null || !allow.includes(viewer)) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)

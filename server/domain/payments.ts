@@ -1,5 +1,6 @@
 import type { PayAnswer } from '../../contract/orders.js'
 import type { Db } from '../db/connection.js'
+import { lockRow, type LockedTable } from '../db/postgres.js'
 import type { PayTrade, TradeChannel, TradeOutcome, TradePurpose } from '../db/schema-orders.js'
 import { applyCertFee } from './applications.js'
 import { applyOrderDeposit } from './boosterOrders.js'
@@ -51,6 +52,16 @@ const APPLIERS: Record<TradePurpose, Applier> = {
   'cert-fee': applyCertFee,
 }
 
+/** The row each kind of trade belongs to, locked before the trade (see `lockRow`). */
+const SUBJECT: Record<TradePurpose, LockedTable | null> = {
+  'order-pay': 'orders',
+  'order-append': 'orders',
+  'order-deposit': 'orders',
+  'companion-pay': 'companion_orders',
+  recharge: null,
+  'cert-fee': 'cert_applications',
+}
+
 export interface Notified {
   trade: PayTrade
   outcome: Exclude<TradeOutcome, ''>
@@ -72,6 +83,8 @@ export async function notifyPaid(
     const trade = await findTrade(trx, ref)
     if (!trade) throw new Refusal(Codes.NotFound, '交易不存在')
     if (trade.status === 'paid') return { trade, outcome: trade.outcome || 'applied', repeated: true }
+    const subject = SUBJECT[trade.purpose]
+    if (subject) await lockRow(trx, subject, trade.order_id)
     const res = await trx
       .updateTable('pay_trades')
       .set({ status: 'paid', paid_at: paid.now, gateway_no: paid.gatewayNo })
