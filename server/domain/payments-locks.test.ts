@@ -72,7 +72,7 @@ const now = () => Math.floor(Date.now() / 1000)
 async function paidOrderWithTwoTrades() {
   const c = await newCustomer(t)
   const id = (await t.api('/Api/Order/Create', orderForm(gameId), c.token)).RespBody.Id as number
-  const refs = []
+  const refs: string[] = []
   for (const type of [1, 2]) {
     const r = await t.api('/Api/Order/OrderPay', { id, type }, c.token)
     expect(r.RespHead.Code).toBe('0000')
@@ -117,7 +117,7 @@ describe('notifications racing on one order', () => {
       )
       expect(created.RespHead.Code).toBe('0000')
       const Id = created.RespBody.Id
-      const refs = []
+      const refs: string[] = []
       for (const Type of [1, 2]) {
         const r = await t.api('/Api/CompanionOrder/Pay', { Id, Type }, c.token)
         expect(r.RespHead.Code).toBe('0000')
@@ -137,7 +137,7 @@ describe('notifications racing on one order', () => {
       const c = await newCustomer(t, { goldFen: 1_000_000 })
       const id = (await t.api('/Api/Order/Create', orderForm(gameId), c.token)).RespBody.Id as number
       expect((await t.api('/Api/Order/OrderPay', { id, type: 0 }, c.token)).RespHead.Code).toBe('0000')
-      const refs = []
+      const refs: string[] = []
       for (let b = 0; b < 2; b++) {
         const booster = await newBooster(t, [gameId])
         const r = await t.api('/Api/Order/ReceiveApply', { id, type: 1 }, booster.token)
