@@ -21,7 +21,7 @@ describe('settings', () => {
       BaseFeeRate: 0.05,
       MinBaseFee: 2,
       EmployeeFee: 100,
-      MinWithdrawal: 10,
+      MinWithdrawal: 100,
       WithdrawalRate: 0.006,
       update: expect.objectContaining({ version: '2.2.3', isForce: 0, sha256: '' }),
       wxPay: true,

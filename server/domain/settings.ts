@@ -102,7 +102,8 @@ const definitions: { [K in SettingKey]: Definition<Settings[K]> } = {
   BaseFeeRate: { defaultValue: 0.05, ...rate },
   MinBaseFee: { defaultValue: 2, ...yuan },
   EmployeeFee: { defaultValue: 100, ...yuan },
-  MinWithdrawal: { defaultValue: 10, ...yuan },
+  // the withdrawal screen's notice names 100 whatever the setting says
+  MinWithdrawal: { defaultValue: 100, ...yuan },
   WithdrawalRate: { defaultValue: 0.006, ...rate },
   update: {
     // The installed version (2.2.3), so a fresh server offers no update.

@@ -3,7 +3,7 @@ import type { Purse } from '../db/schema.js'
 import type { PayTrade, TradeChannel } from '../db/schema-orders.js'
 import type { WithdrawAccount, Withdrawal } from '../db/schema-wallet.js'
 import { isVerified, requireUser } from './accounts.js'
-import { escrowAccount, EXTERNAL, PLATFORM, transfer } from './ledger.js'
+import { balances, escrowAccount, EXTERNAL, PLATFORM, transfer } from './ledger.js'
 import { notifyUser, NoticeTypes } from './notices.js'
 import { Codes, Refusal } from './refusal.js'
 import { getSettings } from './settings.js'
@@ -42,6 +42,15 @@ async function requireVerified(db: Db, userId: number) {
   const user = await requireUser(db, userId)
   if (!isVerified(user)) throw new Refusal(Codes.NotAllowed, NOT_VERIFIED)
   return user
+}
+
+/**
+ * Refuses an amount beyond the balance before anything is written — however large it is, up to
+ * Infinity (what the amount field reads for text too large to count in fen). The ledger's
+ * conditional update still decides the move itself.
+ */
+async function requireBalance(db: Db, userId: number, fen: number): Promise<void> {
+  if ((await balances(db, userId)).amountFen < fen) throw new Refusal(Codes.Insufficient, '余额不足')
 }
 
 // ---- recharge ----
@@ -84,6 +93,7 @@ export async function applyRecharge(trx: Db, trade: PayTrade): Promise<boolean> 
 /** Turns part of the balance into coins, 1 yuan = 1 coin; "余额不足" beyond the balance. */
 export async function balanceToGold(db: Db, userId: number, fen: number): Promise<void> {
   await requireVerified(db, userId)
+  await requireBalance(db, userId, fen)
   await transfer(db, {
     from: { userId, kind: 'amount' },
     to: { userId, kind: 'gold' },
@@ -122,9 +132,13 @@ export async function setWithdrawAccount(
  */
 export class WithdrawAccountRefused extends Error {}
 
-/** The fee of a withdrawal: amount × rate, rounded half up to the fen. */
+/**
+ * The fee of a withdrawal: amount × rate, rounded half up to the fen. The rate counts in
+ * millionths and the product in whole numbers, so no amount loses a fen to floating point.
+ */
 export function withdrawalFeeFen(fen: number, rate: number): number {
-  return Math.round((fen * Math.round(rate * 1e6)) / 1e6)
+  const product = BigInt(fen) * BigInt(Math.round(rate * 1e6))
+  return Number((product + 500_000n) / 1_000_000n)
 }
 
 /** Files a withdrawal: the amount leaves the balance at once and waits for staff to pay it out. */
@@ -140,6 +154,7 @@ export async function applyWithdrawal(db: Db, userId: number, fen: number, now: 
     if (fen < Math.round(settings.MinWithdrawal * 100)) {
       throw new Refusal(Codes.NotAllowed, `提现金额不能小于${settings.MinWithdrawal}元`)
     }
+    await requireBalance(trx, userId, fen)
     const feeFen = withdrawalFeeFen(fen, settings.WithdrawalRate)
     if (feeFen >= fen) throw new Refusal(Codes.NotAllowed, '提现金额过小')
     const w = await trx

@@ -76,6 +76,20 @@ describe('field parsers', () => {
       refusedWith(() => fen(bad), '参数错误：amount')
     }
   })
+
+  it('reads amounts of any size exactly; one too large to count in fen exceeds every balance', () => {
+    const unbounded = { amount: f.amount({ min: 0.01 }) }
+    const fen = (text: string) => parseFields(unbounded, { amount: text }).amount
+    expect(fen('000012.50')).toBe(1250)
+    expect(fen('99999999')).toBe(9_999_999_900)
+    expect(fen('90071992547409.91')).toBe(Number.MAX_SAFE_INTEGER)
+    for (const huge of ['90071992547409.92', '99999999999999999999.99', '9'.repeat(100_000)]) {
+      expect(fen(huge)).toBe(Infinity)
+    }
+    refusedWith(() => fen('1e30'), '参数错误：amount')
+    const bounded = { amount: f.amount({ min: 0.01, max: 50000, message: '单次不超过50000元' }) }
+    refusedWith(() => parseFields(bounded, { amount: '9'.repeat(30) }), '单次不超过50000元')
+  })
 })
 
 describe('routes built from the table', () => {

@@ -64,16 +64,18 @@ function text(opts?: Common & { min?: number; max?: number; pattern?: RegExp }):
  * A text other people read (a title, description, note, nickname, character name, …): `text`'s
  * rules, and no control characters (line breaks and tabs allowed when `multiline`), no direction
  * overrides, not only invisible characters. Those refusals name the field by `label`
- * ("代练标题不能包含控制字符"); emptiness and length keep the field's `message`.
+ * ("代练标题不能包含控制字符"); emptiness, length and `pattern` keep the field's `message`.
  */
 function readable(
-  opts: Common & { label: string; min?: number; max?: number; multiline?: boolean },
+  opts: Common & { label: string; min?: number; max?: number; multiline?: boolean; pattern?: RegExp },
 ): Field<string> {
-  const inner = text(opts)
+  const inner = text({ ...opts, pattern: undefined })
   return field(opts, (raw) => {
     const t = inner.parse(raw)
     const problem = readableTextProblem(t, { multiline: opts.multiline })
     if (problem) throw new FieldProblem(readableTextMessage(opts.label, problem))
+    // the form is checked last, so a text with a control character is told why
+    if (opts.pattern && !opts.pattern.test(t)) fail()
     return t
   })
 }
@@ -109,12 +111,14 @@ function id(opts?: Common): Field<number> {
 }
 
 /**
- * Money typed as decimal text with at most two decimals ("12", "12.5", "12.50"), between `min`
- * and `max` yuan inclusive; the value is in fen.
+ * Money typed as decimal text with at most two decimals ("12", "12.5", "12.50"), from `min` yuan
+ * up to `max` yuan inclusive; the value is in fen. Without `max` the amount is bounded only by
+ * what it is drawn from: an amount too large to count exactly in fen reads as Infinity, which
+ * exceeds every balance (see `parseAmountText`).
  */
-function amount(opts: Common & { min: number; max: number }): Field<number> {
+function amount(opts: Common & { min: number; max?: number }): Field<number> {
   const minFen = Math.round(opts.min * 100)
-  const maxFen = Math.round(opts.max * 100)
+  const maxFen = opts.max === undefined ? Infinity : Math.round(opts.max * 100)
   return field(opts, (raw) => {
     const fen = parseAmountText(raw)
     if (fen === undefined || fen < minFen || fen > maxFen) fail()

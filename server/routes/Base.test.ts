@@ -20,7 +20,7 @@ describe('/Api/Base/GetWebSite', () => {
       BaseFeeRate: 0.05,
       MinBaseFee: 2,
       EmployeeFee: 100,
-      MinWithdrawal: 10,
+      MinWithdrawal: 100,
       WithdrawalRate: 0.006,
     })
     const offer: UpdateOffer = JSON.parse(decodeURIComponent(body.Config))

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Purse } from '../db/schema.js'
 import { balances, bookBalance, escrowAccount, EXTERNAL, moneyTotals, PLATFORM } from '../domain/ledger.js'
 import { setSettingText } from '../domain/settings.js'
-import { decideWithdrawal, WithdrawalDecisionError } from '../domain/wallet.js'
+import { decideWithdrawal, WithdrawalDecisionError, withdrawalFeeFen } from '../domain/wallet.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 import { onPostgres } from '../testing.js'
 
@@ -106,6 +106,12 @@ describe('withdrawal account', () => {
     [{ name: '   ', account: '13900001111' }, '请填写支付宝姓名'],
     [{ name: '测试老板', account: '' }, '请填写正确的支付宝账号（手机号或邮箱）'],
     [{ name: '测试老板', account: 'abc' }, '请填写正确的支付宝账号（手机号或邮箱）'],
+    [{ name: '测试老板', account: '<b>boss</b>@example.com' }, '请填写正确的支付宝账号（手机号或邮箱）'],
+    [{ name: '测试老板', account: '\u001b[1A\u001b[2Kx\u202Eeg@example.com' }, '支付宝账号不能包含控制字符'],
+    [{ name: '测试老板', account: 'x\u202Egnp.exe@example.com' }, '支付宝账号不能包含文字方向控制符'],
+    [{ name: '测试\u0007老板', account: '13900001111' }, '支付宝姓名不能包含控制字符'],
+    [{ name: '\u202E板老试测', account: '13900001111' }, '支付宝姓名不能包含文字方向控制符'],
+    [{ name: '\u200b\u200d', account: '13900001111' }, '支付宝姓名不能只包含空白或不可见字符'],
   ])('refuses %o', async (fields, message) => {
     const c = await newCustomer(t)
     const res = await t.api('/Api/User/SetWithdrawInfo', fields, c.token)
@@ -176,6 +182,11 @@ describe('balance to coins', () => {
     [{ Amount: '0' }, '1001', '转换金额须大于0，最多两位小数'],
     [{ Amount: '10.001' }, '1001', '转换金额须大于0，最多两位小数'],
     [{ Amount: '100.01' }, '1003', '余额不足'],
+    // however large, an amount of the right form is simply more than the balance
+    [{ Amount: '10000000' }, '1003', '余额不足'],
+    [{ Amount: '99999999' }, '1003', '余额不足'],
+    [{ Amount: '90071992547409.92' }, '1003', '余额不足'],
+    [{ Amount: '1' + '0'.repeat(40) + '.5' }, '1003', '余额不足'],
   ])('refuses %o and changes nothing', async (fields, code, message) => {
     const c = await newCustomer(t, { amountFen: fen(100) })
     expect((await t.api('/Api/Fund/Amount2Gold', fields, c.token)).RespHead).toEqual({
@@ -216,10 +227,8 @@ describe('balance to coins', () => {
 })
 
 describe('withdrawal', () => {
-  beforeAll(async () => {
-    await setSettingText(t.db, 'MinWithdrawal', '100')
-    await setSettingText(t.db, 'WithdrawalRate', '0.05')
-  })
+  // the minimum is the default one: 100 yuan, the amount the screen's notice names
+  beforeAll(() => setSettingText(t.db, 'WithdrawalRate', '0.05'))
 
   it('answers its refusals in the body, account ones as "4001", and takes nothing', async () => {
     const unverified = await newCustomer(t, { verified: false, amountFen: fen(500) })
@@ -232,8 +241,15 @@ describe('withdrawal', () => {
       [unverified.token, '100', { Code: '1002', Message: '请先完成实名认证' }],
       [none.token, '100', { Code: '4001', Message: '请先设置提现账号' }],
       [otherName.token, '100', { Code: '4001', Message: '支付宝姓名与实名认证姓名不一致' }],
+      [ready.token, '10', { Code: '1002', Message: '提现金额不能小于100元' }],
       [ready.token, '99.99', { Code: '1002', Message: '提现金额不能小于100元' }],
       [ready.token, '500.01', { Code: '1003', Message: '余额不足' }],
+      // however large, an amount of the right form meets the same checks in the same order
+      [none.token, '99999999', { Code: '4001', Message: '请先设置提现账号' }],
+      [ready.token, '10000000', { Code: '1003', Message: '余额不足' }],
+      [ready.token, '99999999', { Code: '1003', Message: '余额不足' }],
+      [ready.token, '90071992547409.92', { Code: '1003', Message: '余额不足' }],
+      [ready.token, '9'.repeat(400), { Code: '1003', Message: '余额不足' }],
     ]
     for (const [token, Amount, body] of cases) {
       const res = await t.api('/Api/Fund/WithdrawalApply', { Amount }, token)
@@ -292,6 +308,14 @@ describe('withdrawal', () => {
     expect((await balances(t.db, c.id)).amountFen).toBe(fen(200))
     expect(await bookBalance(t.db, escrowAccount('withdrawal', paid.id))).toBe(0)
     expect(await bookBalance(t.db, escrowAccount('withdrawal', returned.id))).toBe(0)
+  })
+
+  it('rounds the fee half up to the fen, exactly at any amount', () => {
+    expect(withdrawalFeeFen(fen(100.5), 0.006)).toBe(60)
+    expect(withdrawalFeeFen(fen(2.5), 0.006)).toBe(2)
+    expect(withdrawalFeeFen(fen(300), 0.05)).toBe(fen(15))
+    // 22796609026809.498 fen: beyond what floating-point products hold exactly
+    expect(withdrawalFeeFen(3_799_434_837_801_583, 0.006)).toBe(22_796_609_026_809)
   })
 
   it('never overdraws under concurrent withdrawals', async () => {

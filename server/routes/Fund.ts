@@ -20,10 +20,8 @@ import { f } from '../http/fields.js'
 import { orderServices } from '../http/orderServices.js'
 import { fundRecordItem } from '../http/present-wallet.js'
 
-/** Highest single recharge, yuan. */
+/** Highest single recharge, yuan. A conversion or withdrawal is bounded by the balance alone. */
 const MAX_RECHARGE_YUAN = 50000
-/** Highest amount a conversion or withdrawal may name, yuan (the balance is the real bound). */
-const MAX_MOVE_YUAN = 10_000_000
 
 const DATE = f.optional(f.text({ max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, message: '日期格式错误' }))
 
@@ -87,9 +85,7 @@ export default controller('Fund', (route) => {
     {
       login: true,
       fields: {
-        Amount: f.optional(
-          f.amount({ min: 0.01, max: MAX_MOVE_YUAN, message: '转换金额须大于0，最多两位小数' }),
-        ),
+        Amount: f.optional(f.amount({ min: 0.01, message: '转换金额须大于0，最多两位小数' })),
       },
     },
     async ({ db, userId, fields }) => {
@@ -105,7 +101,7 @@ export default controller('Fund', (route) => {
     {
       login: true,
       fields: {
-        Amount: f.amount({ min: 0.01, max: MAX_MOVE_YUAN, message: '提现金额须大于0，最多两位小数' }),
+        Amount: f.amount({ min: 0.01, message: '提现金额须大于0，最多两位小数' }),
       },
     },
     async ({ db, userId, fields, now }): Promise<WithdrawalAnswer> => {

@@ -3,8 +3,11 @@ import { getWithdrawAccount, setWithdrawAccount } from '../domain/wallet.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 
-/** An Alipay account is a mainland mobile number or an e-mail address. */
-const ALIPAY_ACCOUNT = /^(1\d{10}|[^\s@]{1,64}@[^\s@]+\.[^\s@]+)$/
+/**
+ * An Alipay account is a mainland mobile number or an e-mail address; an address holds no
+ * blank and none of the marks an unquoted address cannot (`<>()[]\,;:"`), so no markup either.
+ */
+const ALIPAY_ACCOUNT = /^(1\d{10}|[^\s@<>()[\]\\,;:"]{1,64}@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+)$/
 
 /** The withdrawal account actions of the `User` controller. */
 export default controller('User', (route) => {
@@ -18,8 +21,10 @@ export default controller('User', (route) => {
     {
       login: true,
       fields: {
-        name: f.text({ max: 30, message: '请填写支付宝姓名' }),
-        account: f.text({
+        // both reach staff, who pay the withdrawal to them
+        name: f.readable({ label: '支付宝姓名', max: 30, message: '请填写支付宝姓名' }),
+        account: f.readable({
+          label: '支付宝账号',
           max: 100,
           pattern: ALIPAY_ACCOUNT,
           message: '请填写正确的支付宝账号（手机号或邮箱）',
