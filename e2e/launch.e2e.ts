@@ -1,8 +1,18 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhone, tokenFor, waitForRoute } from './phone'
+import { baseUrl, launchBrowser, newPhone, tapText, tokenFor, waitForRoute } from './phone'
 
 const CUSTOMER = '13800000001'
+
+/** The text of the toast that shows, or null when none does. */
+function shownToast(page: import('playwright-core').Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('uni-toast')).find(
+      (el) => getComputedStyle(el).display !== 'none',
+    )
+    return shown ? (shown.textContent ?? '').trim() : null
+  })
+}
 
 /** Texts of the tab items the user can see, in bar order (hidden items are not rendered). */
 async function visibleTabs(page: import('playwright-core').Page): Promise<string[]> {
@@ -87,6 +97,42 @@ describe('start of the app', () => {
     await waitForRoute(page, 'pages/Login/Login')
     // the login page removes the token as it loads, which may be just after the route changes
     await expect.poll(() => page.evaluate(() => localStorage.getItem('Token'))).toBeFalsy()
+    await phone.close()
+  })
+
+  // The popups' code loads on their first call; calls made before it is in keep their order.
+  it('two toasts in one tick on a fresh page: the second replaces the first', async () => {
+    // the order in which two loads of one file settle varies from start to start
+    for (let start = 0; start < 4; start++) {
+      const phone = await newPhone(browser, { Token: tokenFor(CUSTOMER) })
+      const page = await phone.newPage()
+      await page.goto(`${baseUrl()}/#/pages/user/applyEmployee`)
+      await waitForRoute(page, 'pages/user/applyEmployee')
+      // an empty form: the entry's notice and then the payment's, in one tick
+      await tapText(page, '提交申请')
+      await expect.poll(() => shownToast(page)).toBe('请选择支付方式')
+      await page.waitForTimeout(300)
+      expect(await shownToast(page)).toBe('请选择支付方式')
+      await phone.close()
+    }
+  })
+
+  it("show then hide on a fresh page leaves no toast up, though the show's code comes last", async () => {
+    const phone = await newPhone(browser, { Token: tokenFor(CUSTOMER) })
+    const page = await phone.newPage()
+    // the script that shows toasts arrives late: the hide's far smaller one is in first
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      const response = await route.fetch()
+      const body = await response.text()
+      if (/\bas showToast\b/.test(body)) await new Promise((r) => setTimeout(r, 800))
+      await route.fulfill({ response, body })
+    })
+    // the booster list shows its loading toast and hides it once the first page is in
+    await page.goto(`${baseUrl()}/#/pages/Index/employee`)
+    await waitForRoute(page, 'pages/Index/employee')
+    await page.locator('.qz-booster').first().waitFor({ timeout: 15000 })
+    await page.waitForTimeout(1500)
+    expect(await shownToast(page)).toBeNull()
     await phone.close()
   })
 })

@@ -77,10 +77,10 @@ const TARGET: SplitTarget = {
   lazy: new Set(['popup']),
 }
 
-async function build(target = TARGET, extra?: Record<string, string>) {
+async function build(target = TARGET, extra?: Record<string, string>, more: Plugin[] = []) {
   const bundle = await rollup({
     input: '/entry.js',
-    plugins: [files(extra), splitModule(target)],
+    plugins: [files(extra), splitModule(target), ...more],
     onwarn: () => {},
   })
   const { output } = await bundle.generate({ format: 'es' })
@@ -155,5 +155,168 @@ describe('splitting a single-module library', () => {
     ],
   ])('stops the build on %s', async (_, library, error) => {
     await expect(build(TARGET, { '/lib/index.js': library })).rejects.toThrow(error)
+  })
+})
+
+/**
+ * Popups as the app's platform library has them: each show and hide is an export of its own and
+ * lands in a part of its own; a modal's and an action sheet's result waits for the user.
+ */
+const POPUPS = `
+const calls = []
+function record(call) { calls.push(call); return call }
+function showToast(t) { return record('toast ' + t) }
+function hideToast() { return record('hide toast') }
+function showLoading(t) { return record('loading ' + t) }
+function hideLoading() { return record('hide loading') }
+function showModal(t) { record('modal ' + t); return new Promise(() => {}) }
+function hideModal() { return record('hide modal') }
+function showActionSheet(t) { record('sheet ' + t); return new Promise(() => {}) }
+function hideActionSheet() { return record('hide sheet') }
+function broken() { throw new Error('BROKEN') }
+const log = () => calls.splice(0)
+export { showToast, hideToast, showLoading, hideLoading, showModal, hideModal, showActionSheet, hideActionSheet, broken, log }
+`
+const POPUP_NAMES = [
+  'showToast',
+  'hideToast',
+  'showLoading',
+  'hideLoading',
+  'showModal',
+  'hideModal',
+  'showActionSheet',
+  'hideActionSheet',
+  'broken',
+]
+const POPUP_FILES = {
+  '/lib/index.js': POPUPS,
+  '/entry.js': `
+    import { ${POPUP_NAMES.join(', ')}, log } from 'lib'
+    export const popups = { ${POPUP_NAMES.join(', ')} }
+    export { log }
+  `,
+}
+
+/**
+ * Every dynamic import of the build goes through `globalThis.qzLoad`, which holds each load
+ * until the test lets it finish: parts then arrive in whatever order a test picks.
+ */
+const deferredImports: Plugin = {
+  name: 'deferred-imports',
+  renderDynamicImport: () => ({ left: 'globalThis.qzLoad(', right: ', import.meta.url)' }),
+}
+
+interface Load {
+  file: string
+  finish: () => Promise<void>
+  fail: () => void
+}
+
+async function popupApp() {
+  const output = await build({ ...TARGET, registries: [], lazy: new Set(POPUP_NAMES) }, POPUP_FILES, [
+    deferredImports,
+  ])
+  const loads: Load[] = []
+  const g = globalThis as { qzLoad?: (file: string, base: string) => Promise<unknown> }
+  g.qzLoad = (file, base) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(file, base).href
+      loads.push({
+        file,
+        finish: async () => {
+          resolve(await import(url))
+          // lets the calls that waited for it run
+          await new Promise((r) => setTimeout(r, 0))
+        },
+        fail: () => reject(new Error(`no ${file}`)),
+      })
+    })
+  const { entry, done } = await run(output)
+  /** finishes the loads still held, the ones asked for last first */
+  const finishBackwards = async () => {
+    while (loads.length) await loads.pop()!.finish()
+  }
+  return {
+    popups: entry.popups as Record<string, (arg?: string) => Promise<unknown>>,
+    log: entry.log as () => string[],
+    loads,
+    finishBackwards,
+    done: () => {
+      delete g.qzLoad
+      done()
+    },
+  }
+}
+
+/** Each popup's show and hide, and what they record. */
+const KINDS = [
+  ['toast', 'showToast', 'hideToast', 'toast', 'hide toast'],
+  ['loading notice', 'showLoading', 'hideLoading', 'loading', 'hide loading'],
+  ['modal', 'showModal', 'hideModal', 'modal', 'hide modal'],
+  ['action sheet', 'showActionSheet', 'hideActionSheet', 'sheet', 'hide sheet'],
+]
+const IN_ONE_TICK = KINDS.flatMap(
+  ([kind, show, hide, shown, hidden]) =>
+    [
+      [`${kind}: show then hide`, [[show, 'a'], [hide]], [`${shown} a`, hidden]],
+      [
+        `${kind}: a second show`,
+        [
+          [show, 'first'],
+          [show, 'second'],
+        ],
+        [`${shown} first`, `${shown} second`],
+      ],
+    ] as [string, string[][], string[]][],
+)
+
+describe('calls of exports fetched on their first call', () => {
+  it.each(IN_ONE_TICK)(
+    'run in the order they were made on a fresh start, whichever part arrives first (%s)',
+    async (_, calls, expected) => {
+      const app = await popupApp()
+      try {
+        for (const [name, arg] of calls) void app.popups[name](arg)
+        expect(app.loads.length).toBeGreaterThan(0)
+        await app.finishBackwards()
+        expect(app.log()).toEqual(expected)
+      } finally {
+        app.done()
+      }
+    },
+  )
+
+  it('go straight through once loaded, and neither an unanswered popup nor a failed load holds back the rest', async () => {
+    const app = await popupApp()
+    try {
+      // a modal's answer may never come: the toast after it still shows
+      void app.popups.showModal('ask')
+      const toast = app.popups.showToast('after')
+      await app.finishBackwards()
+      await expect(toast).resolves.toBe('toast after')
+      expect(app.log()).toEqual(['modal ask', 'toast after'])
+      // loaded and nothing waiting: the call is made at once, and its result comes back
+      const now = app.popups.showToast('now')
+      expect(app.log()).toEqual(['toast now'])
+      await expect(now).resolves.toBe('toast now')
+      // a call that throws fails alone
+      const broken = app.popups.broken()
+      const behind = app.popups.showToast('behind')
+      await app.finishBackwards()
+      await expect(broken).rejects.toThrow('BROKEN')
+      await expect(behind).resolves.toBe('toast behind')
+      expect(app.log()).toEqual(['toast behind'])
+
+      // a part that fails to load fails its own call; the next call still runs, in its turn
+      const failed = app.popups.hideLoading()
+      const next = app.popups.showLoading('again')
+      app.loads.shift()!.fail()
+      await expect(failed).rejects.toThrow(/^no /)
+      await app.finishBackwards()
+      await expect(next).resolves.toBe('loading again')
+      expect(app.log()).toEqual(['loading again'])
+    } finally {
+      app.done()
+    }
   })
 })

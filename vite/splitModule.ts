@@ -15,7 +15,8 @@ import type { Plugin } from 'vite'
  * - an import of the library's exports anywhere else goes to that export's part instead (a
  *   namespace import or `export *` to a module that gathers them all);
  * - the functions named `lazy` are fetched on their first call, for when the entry's own code
- *   calls them but the first screen never does.
+ *   calls them but the first screen never does; calls made while parts load run in the order
+ *   they were made (see LAZY_CALLS).
  *
  * Nothing is copied: each declaration lives in exactly one module and the parts import what they
  * use from the library's module and from each other, so the library keeps one state.
@@ -25,6 +26,7 @@ export function splitModule(target: SplitTarget): Plugin {
   const EXPORT = `${prefix}export:`
   const PART = `${prefix}part:`
   const ALL = `${prefix}all`
+  const CALLS = `${prefix}calls`
   const names = new Set([target.source, ...(target.aliases ?? [])])
   const isRuntime = (id: string) => id.split('?')[0].endsWith(target.file)
   let runtimeId = ''
@@ -56,6 +58,7 @@ export function splitModule(target: SplitTarget): Plugin {
     },
     async load(id) {
       if (!id.startsWith(prefix)) return null
+      if (id === CALLS) return { code: LAZY_CALLS, moduleSideEffects: false }
       await runtime({ resolve: (s) => this.resolve(s, undefined, { skipSelf: false }) })
       await this.load({ id: runtimeId })
       if (!split) this.error(`${target.source} was not split`)
@@ -64,7 +67,8 @@ export function splitModule(target: SplitTarget): Plugin {
       const moduleSideEffects = false
       if (id === ALL) return { code: allModule(split, runtimeId, PART), moduleSideEffects }
       if (id.startsWith(EXPORT)) {
-        const code = exportModule(split, runtimeId, id.slice(EXPORT.length), PART, target.lazy)
+        const lazy = target.lazy && { names: target.lazy, calls: CALLS }
+        const code = exportModule(split, runtimeId, id.slice(EXPORT.length), PART, lazy)
         return { code, moduleSideEffects }
       }
       const part = split.parts.get(id.slice(PART.length))
@@ -618,20 +622,62 @@ export function splitRuntime(code: string, ast: Program, opts: SplitOptions): Sp
   return { runtime, exports, parts }
 }
 
+/**
+ * The module that every lazily fetched export of a library calls through: one queue of calls, in
+ * the order they were made.
+ *
+ * Each call fetches its own part, and parts arrive in any order: a hide's part is a fraction of
+ * its show's, and two fetches of one part may settle either way round. A call is made only once
+ * every call before it has been made, so a show and then a hide leaves nothing up and a second
+ * toast replaces the first. The queue moves on once a call is made, not once its result settles
+ * (a modal's promise waits for the user). A part that fails to load fails its own call only.
+ * Once a function's part is in and nothing waits, its calls go straight through.
+ */
+export const LAZY_CALLS = `
+let queue = Promise.resolve();
+let waiting = 0;
+const moveOn = () => {
+  waiting--;
+};
+export function lazily(load, name) {
+  let part;
+  return function (...args) {
+    if (part && !waiting) {
+      try {
+        return Promise.resolve(part[name](...args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    waiting++;
+    const loading = part ? Promise.resolve(part) : load();
+    loading.catch(() => {});
+    // the result travels boxed: a promise it returns must not hold the queue
+    const made = queue.then(() => loading).then((m) => [(part = m)[name](...args)]);
+    queue = made.then(moveOn, moveOn);
+    return made.then(([result]) => result);
+  };
+}
+`
+
 /** The module of one export: the library's module, its part, or a loader of its part. */
 export function exportModule(
   split: Split,
   runtimeId: string,
   name: string,
   partPrefix: string,
-  lazy?: Set<string>,
+  /** the lazily fetched exports, and the module of LAZY_CALLS they call through */
+  lazy?: { names: Set<string>; calls: string },
 ): string {
   const where = split.exports.get(name)
   if (!where) throw new Error(`${runtimeId} has no export ${name}`)
   if (!where.part) return `export { ${name} } from ${JSON.stringify(runtimeId)};`
   const part = JSON.stringify(partPrefix + where.part)
-  if (lazy?.has(name))
-    return `export function ${name}(...args) {\n  return import(${part}).then((m) => m.${where.local}(...args));\n}`
+  if (lazy?.names.has(name))
+    return [
+      `import { lazily } from ${JSON.stringify(lazy.calls)};`,
+      `export const ${name} = /* @__PURE__ */ lazily(() => import(${part}), ${JSON.stringify(where.local)});`,
+    ].join('\n')
   return `export { ${where.local === name ? name : `${where.local} as ${name}`} } from ${part};`
 }
 

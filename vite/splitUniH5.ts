@@ -17,7 +17,8 @@ export function splitUniH5(): Plugin {
     // the selector query's table of context classes (canvas, map, video, editor) would take every
     // context class along with the query that wot's components use for measuring
     registries: ['ContextClasss'],
-    // popups called from the entry's shared code: loaded on their first call
+    // popups called from the entry's shared code: loaded on their first call, and calls made
+    // while they load run in the order they were made
     lazy: new Set([
       'showToast',
       'hideToast',
