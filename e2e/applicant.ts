@@ -34,21 +34,10 @@ export function storedName(): string {
   return `${yymm}-${pick(8)}-${pick(4)}-${pick(4)}-${pick(4)}-${pick(12)}.jpg`
 }
 
-/**
- * A new account as a sign-up leaves it, verified by real name, with a nickname, a head picture and
- * a balance of 500.00 (a seed movement, like the demo accounts' opening balances).
- */
-export async function freshApplicant(): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone()
-  await post('/Api/SMS/SendSMS', { phone, type: 'Register' })
-  const { Token } = await post<{ Token: string }>('/Api/User/LoginBySMS', {
-    phone,
-    code: await sandboxCode(phone),
-  })
-  await post('/Api/User/CertApply', { realname: '林远航', idCard: freshIdNumber() }, Token)
-  await post('/Api/User/SetNickname', { nickname: '远航' }, Token)
+/** Uploads one of the project's pictures to the object store as the phone does; answers its stored name. */
+export async function uploadPicture(token: string, file: string): Promise<string> {
   const param = await api<{ host: string; policy: string; accessid: string; signature: string }>(
-    Token,
+    token,
     '/Api/Base/GetOssParam',
     { userType: 'user' },
   )
@@ -65,9 +54,26 @@ export async function freshApplicant(): Promise<{ phone: string; token: string }
   }))
     form.append(k, v)
   const { readFileSync } = await import('node:fs')
-  form.append('file', new Blob([readFileSync(SHOTS[0])], { type: 'image/png' }), 'head.png')
+  form.append('file', new Blob([readFileSync(file)], { type: 'image/png' }), 'picture.png')
   const up = await fetch(param.host, { method: 'POST', body: form })
-  if (up.status !== 200) throw new Error(`head picture refused: ${await up.text()}`)
+  if (up.status !== 200) throw new Error(`picture refused: ${await up.text()}`)
+  return name
+}
+
+/**
+ * A new account as a sign-up leaves it, verified by real name, with a nickname, a head picture and
+ * a balance of 500.00 (a seed movement, like the demo accounts' opening balances).
+ */
+export async function freshApplicant(): Promise<{ phone: string; token: string }> {
+  const phone = freshPhone()
+  await post('/Api/SMS/SendSMS', { phone, type: 'Register' })
+  const { Token } = await post<{ Token: string }>('/Api/User/LoginBySMS', {
+    phone,
+    code: await sandboxCode(phone),
+  })
+  await post('/Api/User/CertApply', { realname: '林远航', idCard: freshIdNumber() }, Token)
+  await post('/Api/User/SetNickname', { nickname: '远航' }, Token)
+  const name = await uploadPicture(Token, SHOTS[0])
   await post('/Api/User/SetHeadimg', { headimg: name }, Token)
 
   await inDatabase(async (db) => {

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { api, baseUrl, field, launchBrowser, newPhone, tapText, waitForRoute } from './phone'
-import { freshApplicant, SHOTS } from './applicant'
+import { freshApplicant, post, SHOTS, uploadPicture } from './applicant'
 
 /** Runs a staff command on the journey server's data folder and answers what it printed. */
 function admin(...args: string[]): string {
@@ -136,6 +136,91 @@ describe('provider applications', () => {
     await waitForRoute(page, 'pages/user/companionGames')
     const own = await api<{ Records: Array<{ PriceHour: number }> }>(token, '/Api/Companion/GetUserGame')
     expect(own.Records.map((r) => r.PriceHour)).toEqual([45])
+    await context.close()
+  })
+
+  it('rejected booster and companion applications are corrected from the user centre without a second fee, then approved', async () => {
+    const { phone, token } = await freshApplicant()
+    const picture = await uploadPicture(token, SHOTS[1])
+    await post(
+      '/Api/Employee/Apply2',
+      { GameId: '5', MaxLevel: '钻石一', Screenshot: JSON.stringify([picture]), PayType: '0' },
+      token,
+    )
+    await post(
+      '/Api/Companion/Apply',
+      {
+        GameId: '6',
+        PriceHour: '30',
+        PriceDay: '300',
+        Zone: '微信区',
+        MaxLevel: '王者',
+        Forte: '辅助',
+        Readme: '',
+        Screenshot: JSON.stringify([{ name: picture, url: `https://x/${picture}` }]),
+        PayType: '0',
+      },
+      token,
+    )
+    expect(await balance(token)).toBe(300)
+    const ids = admin('certifications')
+      .split('\n')
+      .filter((l) => l.includes(phone))
+      .map((l) => l.split('\t')[0])
+    const booster = ids.find((id) => id.startsWith('E'))!
+    const companion = ids.find((id) => id.startsWith('C'))!
+    expect([booster, companion].every(Boolean)).toBe(true)
+    admin('reject', booster, '截图不清晰')
+    admin('reject', companion, '价格不合理')
+
+    const context = await newPhone(browser, { Token: token })
+    const page = await context.newPage()
+    await page.goto(`${baseUrl()}/#/pages/user/index`)
+    await waitForRoute(page, 'pages/user/index')
+
+    // the booster entry leads to the certified games, where the rejection is corrected
+    await tapText(page, '打手认证')
+    await waitForRoute(page, 'pages/user/employeeGames')
+    await expect.poll(() => page.getByText('截图不清晰').count(), { timeout: 10000 }).toBe(1)
+    await tapText(page, '重新提交认证')
+    await waitForRoute(page, 'pages/user/changeEmployee')
+    const rank = field(page, '请输入最高段位')
+    await expect.poll(() => rank.inputValue(), { timeout: 10000 }).toBe('钻石一')
+    await rank.fill('王者')
+    await tapText(page, '提交申请')
+    await waitForRoute(page, 'pages/user/sucPage')
+    await tapText(page, '返回')
+    await waitForRoute(page, 'pages/user/index')
+
+    // and the companion entry to the companion's games
+    await tapText(page, '陪玩认证')
+    await waitForRoute(page, 'pages/user/companionGames')
+    await expect.poll(() => page.locator('.qz-cert-card').count(), { timeout: 10000 }).toBe(1)
+    await tapText(page, '编辑')
+    await waitForRoute(page, 'pages/user/changeCompanion')
+    const price = field(page, '请输入陪玩单价(元/小时)')
+    await expect.poll(() => price.inputValue(), { timeout: 10000 }).toBe('30')
+    await price.fill('25')
+    await tapText(page, '确认修改')
+    await waitForRoute(page, 'pages/user/companionGames')
+
+    const certs = await api<{ Records: Array<{ Status: number; MaxLevel: string }> }>(
+      token,
+      '/Api/Employee/GetUserGames',
+    )
+    expect(certs.Records.map((c) => [c.Status, c.MaxLevel])).toEqual([[0, '王者']])
+    const own = await api<{ Records: Array<{ Status: number; PriceHour: number }> }>(
+      token,
+      '/Api/Companion/GetUserGame',
+    )
+    expect(own.Records.map((r) => [r.Status, r.PriceHour])).toEqual([[0, 25]])
+
+    admin('approve', booster)
+    admin('approve', companion)
+    const user = await api<{ IsEmployee: number; IsCompanion: number }>(token, '/Api/User/GetUserInfo')
+    expect([user.IsEmployee, user.IsCompanion]).toEqual([1, 1])
+    // the fees were paid once, on applying
+    expect(await balance(token)).toBe(300)
     await context.close()
   })
 })

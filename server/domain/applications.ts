@@ -33,6 +33,15 @@ export const CERT_NOT_FOUND = '认证信息不存在'
 export const COMPANION_NOT_FOUND = '陪玩不存在'
 const FEE_REASON: Record<CertKind, string> = { employee: '打手认证费', companion: '陪玩认证费' }
 
+/**
+ * The refusal of a second application for a game: the first one (waiting, rejected or approved)
+ * is corrected on the certified-games screen, without a new fee.
+ */
+export const ALREADY_APPLIED: Record<CertKind, string> = {
+  employee: '您已申请过该游戏的认证，请在代打游戏管理中查看或修改',
+  companion: '您已申请过该游戏的认证，请在陪玩游戏管理中查看或修改',
+}
+
 /** What a booster certification states. */
 export interface EmployeeDetails {
   maxLevel: string
@@ -154,7 +163,7 @@ async function checkApplicant(db: Db, userId: number, kind: CertKind, gameId: nu
   }
   if (!(await getGame(db, gameId))) throw new Refusal(Codes.NotFound, '游戏不存在')
   if (await liveCertification(db, userId, kind, gameId)) {
-    throw new Refusal(Codes.NotAllowed, '您已申请过该游戏的认证')
+    throw new Refusal(Codes.NotAllowed, ALREADY_APPLIED[kind])
   }
   return user
 }

@@ -95,7 +95,10 @@ describe('a booster application', () => {
 
     // the same game again: refused, nothing taken
     const again = await applyEmployee(who)
-    expect(again.RespHead).toEqual({ Code: '1002', Message: '您已申请过该游戏的认证' })
+    expect(again.RespHead).toEqual({
+      Code: '1002',
+      Message: '您已申请过该游戏的认证，请在代打游戏管理中查看或修改',
+    })
     expect((await balances(t.db, who.id)).amountFen).toBe(50000 - FEE)
     expect(await total()).toBe(before)
   })
@@ -246,6 +249,90 @@ describe('review and resubmission', () => {
       await putSettings(t.db, { AutoApprove: false })
     }
   })
+})
+
+describe('a rejected application', () => {
+  const kinds = {
+    booster: {
+      apply: (who: Who) => applyEmployee(who),
+      records: userGames,
+      refusal: '您已申请过该游戏的认证，请在代打游戏管理中查看或修改',
+      // "重新提交认证": the rank and the pictures the card holds
+      resubmit: (who: Who, r: { Id: number; Screenshot: Array<{ FilaName: string }> }) =>
+        t.api(
+          '/Api/Employee/Reapply',
+          {
+            Id: r.Id,
+            MaxLevel: '王者',
+            Screenshot: JSON.stringify(r.Screenshot.map((s) => s.FilaName)),
+          },
+          who.token,
+        ),
+      flag: 'is_employee',
+    },
+    companion: {
+      apply: async (who: Who) => t.api('/Api/Companion/Apply', await companionForm(who), who.token),
+      records: companionGames,
+      refusal: '您已申请过该游戏的认证，请在陪玩游戏管理中查看或修改',
+      // "确认修改": the record's offer with the pictures it holds
+      resubmit: (
+        who: Who,
+        r: { Id: number; Screenshot: Array<{ name: string; url: string }>; [k: string]: unknown },
+      ) =>
+        t.api(
+          '/Api/Companion/UpdateGame',
+          {
+            Id: r.Id,
+            PriceHour: '25',
+            PriceDay: String(r.PriceDay),
+            Zone: String(r.Zone),
+            MaxLevel: String(r.MaxLevel),
+            Forte: String(r.Forte),
+            Readme: String(r.Readme),
+            Screenshot: JSON.stringify(r.Screenshot),
+          },
+          who.token,
+        ),
+      flag: 'is_companion',
+    },
+  } as const
+
+  it.each(Object.keys(kinds) as Array<keyof typeof kinds>)(
+    '%s: a second application is refused with the way to the certified games, the correction goes back to review for free and is approved',
+    async (kind) => {
+      const k = kinds[kind]
+      const who = await applicant()
+      const before = await total()
+      const platform = await bookBalance(t.db, PLATFORM)
+      expect((await k.apply(who)).RespHead.Code).toBe('0000')
+      const [record] = await k.records(who)
+      const id = `${kind === 'booster' ? 'E' : 'C'}${record.Id}`
+      await staff('reject', id, '截图不清晰')
+      expect((await k.records(who))[0]).toMatchObject({ Status: 2, Result: '截图不清晰' })
+
+      // applying again for the game is refused before any money moves, and says where to go
+      expect((await k.apply(who)).RespHead).toEqual({ Code: '1002', Message: k.refusal })
+      expect(await k.records(who)).toHaveLength(1)
+
+      expect((await k.resubmit(who, record)).RespHead.Code).toBe('0000')
+      expect((await k.records(who))[0]).toMatchObject({ Id: record.Id, Status: 0, Result: '' })
+      await staff('approve', id)
+      expect((await k.records(who))[0].Status).toBe(1)
+      expect((await flags(who))[k.flag]).toBe(1)
+
+      // one fee over the whole road: out of the applicant's balance, into the platform's book
+      const fees = await t.db
+        .selectFrom('fund_records')
+        .select(['change_fen', 'reason'])
+        .where('user_id', '=', who.id)
+        .where('reason', '!=', 'seed')
+        .execute()
+      expect(fees.map((f) => f.change_fen)).toEqual([-FEE])
+      expect((await balances(t.db, who.id)).amountFen).toBe(50000 - FEE)
+      expect(await bookBalance(t.db, PLATFORM)).toBe(platform + FEE)
+      expect(await total()).toBe(before)
+    },
+  )
 })
 
 describe('a companion record', () => {

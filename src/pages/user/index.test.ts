@@ -226,6 +226,7 @@ describe('certification entries', () => {
     expect(stackRoutes()).toEqual(['pages/user/index'])
 
     // The default head picture matters only to the companion form.
+    fake.responder = answerByPath({ '/Api/Employee/GetUserGames': envelope({ Records: [] }) })
     page.state.user = { ...verified, HeadimgUrl: DEFAULT_HEADIMG }
     await page.tap({ kind: 'employeeCert' })
     expect(stackRoutes()).toEqual(['pages/user/index', 'pages/user/applyEmployee'])
@@ -270,9 +271,71 @@ describe('certification entries', () => {
     expect(fake.toasts).toMatchObject([{ title: '您已经是陪玩了', icon: 'none', duration: 2000 }])
     expect(fake.navigations).toEqual([])
 
+    fake.responder = answerByPath({ '/Api/Companion/GetUserGame': envelope({ Records: [] }) })
     page.state.user = { ...verified }
     await page.tap({ kind: 'companionCert' })
     expect(stackRoutes()).toEqual(['pages/user/index', 'pages/user/applyCompanion'])
+  })
+
+  describe('an account that has applied already', () => {
+    const waiting = { Id: 3, Status: 0, Result: '' }
+    const rejected = { Id: 3, Status: 2, Result: '截图不清晰' }
+    it.each([
+      [
+        'booster',
+        'waiting',
+        'employeeCert',
+        '/Api/Employee/GetUserGames',
+        waiting,
+        'pages/user/employeeGames',
+      ],
+      [
+        'booster',
+        'rejected',
+        'employeeCert',
+        '/Api/Employee/GetUserGames',
+        rejected,
+        'pages/user/employeeGames',
+      ],
+      [
+        'companion',
+        'waiting',
+        'companionCert',
+        '/Api/Companion/GetUserGame',
+        waiting,
+        'pages/user/companionGames',
+      ],
+      [
+        'companion',
+        'rejected',
+        'companionCert',
+        '/Api/Companion/GetUserGame',
+        rejected,
+        'pages/user/companionGames',
+      ],
+    ] as const)(
+      '%s with a %s application: the certified games, where it is corrected without a new fee',
+      async (_who, _state, kind, path, record, target) => {
+        fake.responder = answerByPath({ [path]: envelope({ Records: [record], RecordCount: 1 }) })
+        const page = useUserCentre()
+        page.state.user = { ...verified }
+        await page.tap({ kind })
+        expect(stackRoutes()).toEqual(['pages/user/index', target])
+        expect(fake.toasts).toEqual([])
+      },
+    )
+
+    it.each(['employeeCert', 'companionCert'] as const)(
+      '%s: a failed lookup keeps the centre, with the layer’s notice',
+      async (kind) => {
+        fake.responder = () => ({ statusCode: 500, data: '' })
+        const page = useUserCentre()
+        page.state.user = { ...verified }
+        await page.tap({ kind })
+        expect(stackRoutes()).toEqual(['pages/user/index'])
+        expect(fake.toasts).toHaveLength(1)
+      },
+    )
   })
 })
 

@@ -1,9 +1,11 @@
 /**
  * The user centre (tab 4): the account, the role switch for certified providers, the two
- * certification entries and the menus of the active role.
+ * certification entries (to the application, or to the certified games for an account that has
+ * applied already) and the menus of the active role.
  */
 import { computed, reactive } from 'vue'
 import type { UserRecord } from '@contract/records'
+import { Applications } from '@/core/api/applications'
 import { getUserUnused } from '@/core/api/centre'
 import { config } from '@/core/config'
 import { maskPhone } from '@/core/format'
@@ -54,6 +56,31 @@ export const ROLE_CHOICES: ReadonlyArray<{ name: string; subname: string; set: T
 
 /** How long the role switch's loading notice shows before the new tab set applies. */
 export const ROLE_SWITCH_MS = 800
+
+/** Where each certification entry leads: the fee-paying application, or the certified games. */
+export const CERT_PAGES = {
+  employee: { apply: '/pages/user/applyEmployee', manage: '/pages/user/employeeGames' },
+  companion: { apply: '/pages/user/applyCompanion', manage: '/pages/user/companionGames' },
+} as const
+
+/**
+ * The page a certification entry opens for an account without the certified flag. An account that
+ * already holds a certification of the kind (waiting for review, or rejected) corrects it on the
+ * certified games, without a new fee; a second application would be refused. Only an account with
+ * none goes to the application. Null when the lookup failed (the request layer has told the user).
+ */
+export async function certificationPage(kind: keyof typeof CERT_PAGES): Promise<string | null> {
+  let answer
+  try {
+    answer =
+      kind === 'employee'
+        ? await Applications.EmployeeGetUserGames()
+        : await Applications.CompanionGetUserGame()
+  } catch {
+    return null
+  }
+  return (answer?.Records?.length ?? 0) > 0 ? CERT_PAGES[kind].manage : CERT_PAGES[kind].apply
+}
 
 /** A flag of the user record counts as set when it is true (1); 0, empty or absent are not set. */
 export function isSet(value: unknown): boolean {
@@ -199,7 +226,8 @@ export function useUserCentre() {
       await toast({ title: '您已经是打手了', icon: 'none', duration: 2000 })
       return
     }
-    await push('/pages/user/applyEmployee')
+    const page = await certificationPage('employee')
+    if (page) await push(page)
   }
 
   async function companionCert(): Promise<void> {
@@ -222,7 +250,8 @@ export function useUserCentre() {
       await toast({ title: '您已经是陪玩了', icon: 'none', duration: 2000 })
       return
     }
-    await push('/pages/user/applyCompanion')
+    const page = await certificationPage('companion')
+    if (page) await push(page)
   }
 
   /** Runs a menu entry's action. */
