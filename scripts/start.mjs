@@ -8,21 +8,28 @@ buildAdmin()
 buildServer()
 
 const port = process.env.PORT ?? '8080'
-const child = spawn(process.execPath, serverArgs, {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...startEnv(process.env), PORT: port },
-})
+const env = { ...startEnv(process.env), PORT: port }
+const child = spawn(process.execPath, serverArgs, { cwd: root, stdio: 'inherit', env })
 
+// The demo accounts exist in sandbox mode only.
+const sandbox = env.SANDBOX === '1'
 console.log(`
-鲸帆 — open http://127.0.0.1:${port} in a phone-sized browser window.
+鲸帆 — open http://127.0.0.1:${port} in a phone-sized browser window.${
+  sandbox
+    ? `
 Demo accounts (verified by real name):
   customer   13800000001   1000 coins, 200.00 balance
   booster    13800000002   certified booster, 1000 coins
-  companion  13800000003   certified companion
+  companion  13800000003   certified companion`
+    : ''
+}
 Staff console: http://127.0.0.1:${port}/admin/ (make the first account with
-  npm run admin -- staff add <name> owner)
-Sandbox mode: SMS codes are printed here and kept at /sandbox/sms/latest?phone=NUMBER.
+  npm run admin -- staff add <name> owner)${
+    sandbox
+      ? `
+Sandbox mode: SMS codes are printed here and kept at /sandbox/sms/latest?phone=NUMBER.`
+      : ''
+  }
 `)
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))

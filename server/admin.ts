@@ -82,7 +82,7 @@ async function run(argv: string[]): Promise<number> {
   }
   const config = readStartConfig(process.env)
   mkdirSync(config.dataDir, { recursive: true })
-  const db = await openMigrated(config.dbFile)
+  const db = await openMigrated(config.dbFile, { demo: config.sandbox })
   try {
     process.stdout.write(`${await command(db, args)}\n`)
     return 0

@@ -42,7 +42,11 @@ export interface AppOptions {
   adminDir?: string
   /** settings to store on start, over whatever the database holds */
   settings?: Partial<Settings>
-  /** seed a new database (default true); an existing database is never seeded */
+  /**
+   * seed a new database (default true): with the catalogue, settings and agreements, and in the
+   * sandbox with the demo accounts, balances, orders, companions and ratings too; an existing
+   * database is never seeded
+   */
   seed?: boolean
   /** take protocol and host from X-Forwarded-* headers (behind a reverse proxy) */
   trustProxy?: boolean
@@ -86,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (problem) throw new Error(problem)
   const codeKey = smsCodeKeyFrom(process.env, options.sandbox)
 
-  const db = await openMigrated(options.dbFile ?? ':memory:', { seed: options.seed })
+  const db = await openMigrated(options.dbFile ?? ':memory:', { seed: options.seed, demo: options.sandbox })
   try {
     if (options.settings) await putSettings(db, options.settings)
   } catch (e) {

@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   let file = ''
   let db: Db
   if (isPostgresUrl(target)) {
-    db = await openMigrated(target)
+    db = await openMigrated(target, { demo: true })
     if (await findActiveUserByMobile(db, '13700000000')) {
       await db.destroy()
       throw new Error('that database holds a benchmark load already: the benchmark needs an empty one')
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     file = path.join(dataDir, 'qz.sqlite')
     if (existsSync(file)) throw new Error(`${file} exists: the benchmark needs a fresh data folder`)
     // A new database as the server makes one, migrated and seeded, loaded in memory.
-    db = await openMigrated(':memory:')
+    db = await openMigrated(':memory:', { demo: true })
     // Every key below is one just made; they are checked once, after the load.
     await sql`pragma foreign_keys = OFF`.execute(db)
   }

@@ -86,6 +86,7 @@ async function main(): Promise<void> {
     return runPrimary({
       count: config.processes,
       location: config.dbFile,
+      sandbox: config.sandbox,
       ready: (port) => printStartLine(started, port),
     })
   }

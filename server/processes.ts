@@ -23,15 +23,17 @@ export interface PrimaryOptions {
   count: number
   /** the database, migrated here before any process starts */
   location: string
+  /** sandbox mode: a new database gets the demo data too */
+  sandbox: boolean
   /** called once, when every process of the start listens, with the port */
   ready(port: number): void
 }
 
 /** Runs the primary; resolves once it has started its processes. It exits the process itself. */
-export async function runPrimary({ count, location, ready }: PrimaryOptions): Promise<void> {
+export async function runPrimary({ count, location, sandbox, ready }: PrimaryOptions): Promise<void> {
   // The API processes open a database that is already up to date, so none of them migrates
   // (nor seeds a new one) beside another.
-  const db = await openMigrated(location)
+  const db = await openMigrated(location, { demo: sandbox })
   await db.destroy()
 
   const alive = new Set<Worker>()

@@ -30,7 +30,7 @@ function startProcess(location: string, at: number): Promise<void> {
   const open = JSON.stringify(path.resolve('server/db/open.ts'))
   const script = `import(${open}).then(async ({ openMigrated }) => {
     await new Promise((r) => setTimeout(r, ${at} - Date.now()))
-    const db = await openMigrated(${JSON.stringify(location)})
+    const db = await openMigrated(${JSON.stringify(location)}, { demo: true })
     await db.destroy()
   })`
   return new Promise((resolve, reject) => {
@@ -49,7 +49,7 @@ describe('opening a new database', () => {
     try {
       const at = Date.now() + 3000
       await Promise.all([1, 2, 3].map(() => startProcess(empty.location, at)))
-      const db = await openMigrated(empty.location)
+      const db = await openMigrated(empty.location, { demo: true })
       try {
         const demo = await db
           .selectFrom('users')

@@ -1,17 +1,24 @@
 import pg from 'pg'
-import { sql } from 'kysely'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { databaseImage, openDatabase, type Db } from './connection.js'
 import { migrateToLatest } from './migrations.js'
-import { engineOf, isPostgresUrl } from './postgres.js'
+import { isPostgresUrl } from './postgres.js'
+import { resyncIds } from './seed-ids.js'
 import { seed } from './seed.js'
 
+export { resyncIds }
+
+/** How a new database is filled: not at all, with the catalogue, or with the sandbox's demo data too. */
+type Filling = 'bare' | 'catalogue' | 'demo'
+
 /**
- * A new in-memory database, migrated and seeded, as bytes: every further one in this process
- * is a copy of it, which takes a millisecond where migrating and seeding take tens (tests build
+ * New in-memory databases, migrated and seeded, as bytes, by filling: every further one in this
+ * process is a copy, which takes a millisecond where migrating and seeding take tens (tests build
  * many apps).
  */
-let freshImage: Buffer | null = null
+const freshImages = new Map<Filling, Buffer>()
 
 /**
  * Where throw-away databases (":memory:") are made instead of in memory: a PostgreSQL server's
@@ -20,19 +27,35 @@ let freshImage: Buffer | null = null
  */
 export const THROWAWAY_ENV = 'TEST_POSTGRES_URL'
 
+export interface OpenOptions {
+  /** seed a new database (default true) with the catalogue, settings and agreements */
+  seed?: boolean
+  /**
+   * and with the demo accounts, balances, orders, companions and ratings (default false): for a
+   * database in sandbox mode only
+   */
+  demo?: boolean
+}
+
+function fillingOf(options: OpenOptions): Filling {
+  if (options.seed === false) return 'bare'
+  return options.demo === true ? 'demo' : 'catalogue'
+}
+
 /**
  * Opens `location` (a SQLite file, ":memory:", or a PostgreSQL URL), brings its schema up to
- * date and seeds it when it is new (unless `seed` is false).
+ * date and, when it is new, seeds it as `options` say.
  */
-export async function openMigrated(location: string, options: { seed?: boolean } = {}): Promise<Db> {
-  const seeded = options.seed !== false
+export async function openMigrated(location: string, options: OpenOptions = {}): Promise<Db> {
+  const filling = fillingOf(options)
   const server = process.env[THROWAWAY_ENV]
-  if (location === ':memory:' && server) return openThrowawayPostgres(server, seeded)
-  if (location === ':memory:' && seeded && freshImage) return openDatabase(freshImage)
+  if (location === ':memory:' && server) return openThrowawayPostgres(server, filling)
+  const image = location === ':memory:' ? freshImages.get(filling) : undefined
+  if (image) return openDatabase(image)
   const db = openDatabase(location)
   try {
-    await migrateAndSeed(db, seeded)
-    if (location === ':memory:' && seeded) freshImage = databaseImage(db)
+    await migrateAndSeed(db, filling)
+    if (location === ':memory:') freshImages.set(filling, databaseImage(db))
     return db
   } catch (e) {
     await db.destroy()
@@ -40,37 +63,12 @@ export async function openMigrated(location: string, options: { seed?: boolean }
   }
 }
 
-async function migrateAndSeed(db: Db, seeded: boolean): Promise<void> {
+async function migrateAndSeed(db: Db, filling: Filling): Promise<void> {
   const { fresh } = await migrateToLatest(db)
-  if (fresh && seeded) {
-    await seed(db)
+  if (fresh && filling !== 'bare') {
+    await seed(db, { demo: filling === 'demo' })
     await resyncIds(db)
   }
-}
-
-/**
- * After rows were written with ids of their own (seeds, imports), PostgreSQL's identity
- * sequences are moved past the largest id, so the next insert does not collide. SQLite needs
- * nothing: its next id is always past the largest.
- */
-export async function resyncIds(db: Db): Promise<void> {
-  if (engineOf(db) !== 'postgres') return
-  const { rows } = await sqlRows<{ table_name: string; column_name: string }>(
-    db,
-    `select table_name, column_name from information_schema.columns
-      where table_schema = current_schema() and is_identity = 'YES'`,
-  )
-  for (const { table_name: table, column_name: column } of rows) {
-    await sqlRows(
-      db,
-      `select setval(pg_get_serial_sequence('"${table}"', '${column}'),
-        coalesce((select max("${column}") from "${table}"), 0) + 1, false)`,
-    )
-  }
-}
-
-function sqlRows<R>(db: Db, text: string): Promise<{ rows: R[] }> {
-  return sql<R>`${sql.raw(text)}`.execute(db)
 }
 
 /** `url` with its database name replaced by `name`. */
@@ -84,10 +82,34 @@ function urlOf(url: string, name: string): string {
 const templates = new Map<string, Promise<void>>()
 
 /**
+ * What the migrations and seeds of this checkout are, as a short hash of their sources (and the
+ * domain code they run), so that a template left on a shared server by other code is not
+ * taken for this code's.
+ */
+let sourcesHash: string | undefined
+function schemaVersion(): string {
+  if (sourcesHash === undefined) {
+    const hash = createHash('sha256')
+    for (const folder of ['db', 'domain', 'web']) {
+      const dir = fileURLToPath(new URL(`../${folder}/`, import.meta.url))
+      let names: string[] = []
+      try {
+        names = readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
+      } catch {
+        // a bundled server has no sources beside it
+      }
+      for (const name of names.sort()) hash.update(`${folder}/${name}\0`).update(readFileSync(dir + name))
+    }
+    sourcesHash = hash.digest('hex').slice(0, 12)
+  }
+  return sourcesHash
+}
+
+/**
  * Makes the migrated (and seeded) template database once per server, whichever process asks
  * first; the others wait on the advisory lock and find it made.
  */
-function template(server: string, name: string, seeded: boolean): Promise<void> {
+function template(server: string, name: string, filling: Filling): Promise<void> {
   let made = templates.get(name)
   if (!made) {
     made = (async () => {
@@ -101,7 +123,7 @@ function template(server: string, name: string, seeded: boolean): Promise<void> 
           await admin.query(`create database ${building}`)
           const db = openDatabase(urlOf(server, building), { poolSize: 1 })
           try {
-            await migrateAndSeed(db, seeded)
+            await migrateAndSeed(db, filling)
           } finally {
             await db.destroy()
           }
@@ -120,10 +142,10 @@ function template(server: string, name: string, seeded: boolean): Promise<void> 
 }
 
 /** A new copy of the migrated (and seeded) template on `server`; answers its name. */
-async function copyTemplate(server: string, seeded: boolean): Promise<string> {
+async function copyTemplate(server: string, filling: Filling): Promise<string> {
   if (!isPostgresUrl(server)) throw new Error(`${THROWAWAY_ENV} must be a postgres:// URL`)
-  const name = seeded ? 'qz_template_seeded' : 'qz_template_bare'
-  await template(server, name, seeded)
+  const name = `qz_template_${filling}_${schemaVersion()}`
+  await template(server, name, filling)
   const copy = `qz_throwaway_${randomBytes(6).toString('hex')}`
   await adminQuery(server, `create database ${copy} template ${name}`)
   return copy
@@ -133,8 +155,8 @@ async function copyTemplate(server: string, seeded: boolean): Promise<string> {
  * A throw-away database on the PostgreSQL server at `server`: a copy of the migrated template
  * (copying takes a fraction of migrating and seeding), dropped again when the database is closed.
  */
-async function openThrowawayPostgres(server: string, seeded: boolean): Promise<Db> {
-  const copy = await copyTemplate(server, seeded)
+async function openThrowawayPostgres(server: string, filling: Filling): Promise<Db> {
+  const copy = await copyTemplate(server, filling)
   return openDatabase(urlOf(server, copy), {
     poolSize: 4,
     afterClose: () => dropCopy(server, copy),
@@ -142,14 +164,15 @@ async function openThrowawayPostgres(server: string, seeded: boolean): Promise<D
 }
 
 /**
- * A throw-away database several apps (or processes) can open by its location, migrated and
- * seeded: on the tests' PostgreSQL server when they run there, else `file` (a SQLite file the
- * caller removes). `remove` drops a PostgreSQL copy once every app has closed.
+ * A throw-away database several sandbox apps (or processes) can open by its location, migrated
+ * and seeded with the demo data: on the tests' PostgreSQL server when they run there, else
+ * `file` (a SQLite file the caller removes, which the first sandbox app seeds).
+ * `remove` drops a PostgreSQL copy once every app has closed.
  */
 export async function sharedThrowaway(file: string): Promise<{ location: string; remove(): Promise<void> }> {
   const server = process.env[THROWAWAY_ENV]
   if (!server) return { location: file, remove: async () => {} }
-  const copy = await copyTemplate(server, true)
+  const copy = await copyTemplate(server, 'demo')
   return {
     location: urlOf(server, copy),
     remove: () => dropCopy(server, copy),

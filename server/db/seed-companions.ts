@@ -10,6 +10,7 @@ import {
 import { move } from '../domain/ledger.js'
 import { inTransaction, nowSeconds } from '../domain/tx.js'
 import type { Db } from './connection.js'
+import { gameIdsByName } from './seed-orders.js'
 
 /*
  * The invented companions of a new database, so that the companion list of a fresh start is a
@@ -402,14 +403,7 @@ const comments = [
 export async function seedCompanionMarket(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     const now = nowSeconds()
-    const games = new Map(
-      (await trx.selectFrom('games').select(['id', 'name']).execute()).map((g) => [g.name, g.id]),
-    )
-    const game = (name: string) => {
-      const id = games.get(name)
-      if (id === undefined) throw new Error(`seed game ${name} missing`)
-      return id
-    }
+    const game = await gameIdsByName(trx)
     const raterIds: number[] = []
     for (const r of raters) {
       const id = await createAccount(trx, { ...r, realname: '测试用户' })
@@ -418,6 +412,9 @@ export async function seedCompanionMarket(db: Db): Promise<void> {
     }
 
     let shot = 0
+    // Counts every rating so far: each one is its own order's, with its own hour, rater and words,
+    // so that a companion of two games shows no rating twice.
+    let rated = 0
     for (const [i, c] of seedCompanions.entries()) {
       const mobile = `139000001${String(i + 1).padStart(2, '0')}`
       const userId = await createAccount(trx, {
@@ -448,7 +445,8 @@ export async function seedCompanionMarket(db: Db): Promise<void> {
         })
         // A few completed, rated orders per record, one of them anonymous now and then.
         for (let k = 0; k < 1 + ((i + certId) % 3); k++) {
-          const rater = raterIds[(i + k) % raterIds.length]
+          const n = rated++
+          const rater = raterIds[n % raterIds.length]
           const order = await createCompanionOrder(
             trx,
             rater,
@@ -458,19 +456,18 @@ export async function seedCompanionMarket(db: Db): Promise<void> {
           await payCompanionWithCoins(trx, order.id, rater, now)
           await receiveCompanionOrder(trx, order.id, userId, now)
           await completeCompanionOrder(trx, order.id, rater, now)
-          const when = now - (i * 3 + k + 1) * 3600
           await rateCompanionOrder(
             trx,
             order.id,
             rater,
             {
-              jssp: 50 - ((i + k) % 3) * 5,
-              fwtd: 50 - ((i * k) % 2) * 5,
-              syzg: 45 + ((i + k) % 2) * 5,
-              comment: comments[(i + k) % comments.length],
-              anonymous: (i + k) % 4 === 3,
+              jssp: 50 - (n % 3) * 5,
+              fwtd: 50 - (n % 2) * 5,
+              syzg: 45 + ((n + 1) % 2) * 5,
+              comment: comments[n % comments.length],
+              anonymous: n % 4 === 3,
             },
-            when,
+            now - (n + 1) * 3600,
           )
         }
       }

@@ -5,7 +5,8 @@ import type { Db } from './connection.js'
 
 /*
  * Seed content of the invented platform 鲸帆: activity articles with drawn covers, help entries
- * in four categories, the single pages, and a welcome notice to every seeded account.
+ * in four categories and the single pages (part of the catalogue), and a welcome notice to every
+ * seeded demo account.
  */
 
 const DAY = 24 * 3600
@@ -152,8 +153,8 @@ const pages: Array<{ name: string; html: string }> = [
   },
 ]
 
-/** Writes the seed content; `now` dates the articles (newest last) and the welcome notice. */
-export async function seedMessages(db: Db, now: number): Promise<void> {
+/** Writes the articles, help entries and single pages; `now` dates the articles (newest last). */
+export async function seedContent(db: Db, now: number): Promise<void> {
   for (const [i, a] of articles.entries()) {
     const n = i + 1
     await db
@@ -175,6 +176,10 @@ export async function seedMessages(db: Db, now: number): Promise<void> {
       .execute()
   }
   for (const p of pages) await putSinglePage(db, p.name, p.html)
+}
+
+/** Welcomes every account there is (the demo accounts of a sandbox database) with a notice. */
+export async function seedWelcome(db: Db, now: number): Promise<void> {
   await notifyAll(
     db,
     {

@@ -14,7 +14,6 @@ import {
   payOrderWithCoins,
   type NewOrder,
 } from '../domain/orders.js'
-import { balances, move } from '../domain/ledger.js'
 import { addPackage } from '../domain/packages.js'
 import { inTransaction, nowSeconds } from '../domain/tx.js'
 import type { Db } from './connection.js'
@@ -68,50 +67,55 @@ function deadline(now: number, days: number): string {
   return new Date((now + 8 * 3600 + days * 86400) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** Game ids by name, for seeds that name their games. */
+export async function gameIdsByName(db: Db): Promise<(name: string) => number> {
+  const games = new Map(
+    (await db.selectFrom('games').select(['id', 'name']).execute()).map((g) => [g.name, g.id]),
+  )
+  return (name) => {
+    const id = games.get(name)
+    if (id === undefined) throw new Error(`seed game ${name} missing`)
+    return id
+  }
+}
+
+/** The packages on sale in a new database (part of the catalogue). Runs after the games' seed. */
+export async function seedPackageCatalogue(db: Db, now: number): Promise<void> {
+  const game = await gameIdsByName(db)
+  for (const [i, p] of seedPackages.entries()) {
+    await addPackage(
+      db,
+      {
+        gameId: game(p.game),
+        title: p.title,
+        hot: p.hot,
+        priceFen: Math.round(p.price * 100),
+        formerFen: Math.round(p.former * 100),
+        describe: p.describe,
+        sort: (i + 1) * 10,
+      },
+      now,
+    )
+  }
+}
+
 /**
- * Packages, and orders of the demo customer (13800000001) in every status: some open in the
- * hall, some taken by the demo booster (13800000002) in each of the booster's statuses, one
- * given up, one assigned to the booster and waiting for the deposit; plus companion orders with
- * the demo companion (13800000003). Money moves through the ledger like any other payment; seed
- * movements of coins keep the demo customer's and booster's wallets at their opening balances.
- * Runs after the accounts' seed.
+ * Orders of the demo customer (13800000001) in every status: some open in the hall, some taken
+ * by the demo booster (13800000002) in each of the booster's statuses, one given up, one
+ * assigned to the booster and waiting for the deposit; plus companion orders with the demo
+ * companion (13800000003). Money moves through the ledger like any other payment, out of the
+ * demo accounts' opening balances. Runs after the accounts' seed.
  */
 export async function seedOrders(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     const now = nowSeconds()
-    const games = new Map(
-      (await trx.selectFrom('games').select(['id', 'name']).execute()).map((g) => [g.name, g.id]),
-    )
-    const game = (name: string) => {
-      const id = games.get(name)
-      if (id === undefined) throw new Error(`seed game ${name} missing`)
-      return id
-    }
-    for (const [i, p] of seedPackages.entries()) {
-      await addPackage(
-        trx,
-        {
-          gameId: game(p.game),
-          title: p.title,
-          hot: p.hot,
-          priceFen: Math.round(p.price * 100),
-          formerFen: Math.round(p.former * 100),
-          describe: p.describe,
-          sort: (i + 1) * 10,
-        },
-        now,
-      )
-    }
+    const game = await gameIdsByName(trx)
 
     const customer = await findActiveUserByMobile(trx, '13800000001')
     const booster = await findActiveUserByMobile(trx, '13800000002')
     const companion = await findActiveUserByMobile(trx, '13800000003')
     if (!customer || !booster || !companion) throw new Error('seed orders need the demo accounts')
 
-    const { goldFen: openingGold, amountFen: openingAmount } = await balances(trx, customer.id)
-    const { goldFen: boosterGold } = await balances(trx, booster.id)
-    // Enough coins for every seeded payment; the wallet is brought back to its opening balance at the end.
-    await move(trx, { userId: customer.id, kind: 'gold', changeFen: 300_000, reason: 'seed' })
     const base: Omit<NewOrder, 'gameId' | 'title' | 'amountFen' | 'describe'> = {
       overTime: deadline(now, 3),
       depositFen: 5000,
@@ -206,17 +210,5 @@ export async function seedOrders(db: Db): Promise<void> {
     }
     const cancelledCompanion = await companionOrder(second, 'Day', 1, '临时有事')
     await cancelCompanionOrder(trx, cancelledCompanion.id, customer.id, now)
-
-    // The demo customer keeps its opening wallet to play with, the booster its opening coins (its
-    // balance shows what the settled order earned).
-    for (const [userId, kind, opening] of [
-      [customer.id, 'gold', openingGold],
-      [customer.id, 'amount', openingAmount],
-      [booster.id, 'gold', boosterGold],
-    ] as const) {
-      const wallet = await balances(trx, userId)
-      const change = opening - (kind === 'gold' ? wallet.goldFen : wallet.amountFen)
-      if (change !== 0) await move(trx, { userId, kind, changeFen: change, reason: 'seed' })
-    }
   })
 }
