@@ -154,6 +154,23 @@ describe('staff console', () => {
     await firstLogin(finance, 'finance-e2e', financePassword)
     await finance.getByRole('menuitem', { name: '提现打款' }).click()
     const row = finance.locator('.el-table__row', { hasText: applicant }).first()
+    // A pending row's actions are all in view, unscrolled, on a laptop's screen as on a wide one.
+    const back = row.getByRole('button', { name: '退回' })
+    await back.waitFor()
+    for (const width of [1280, 1366]) {
+      await finance.setViewportSize({ width, height: 860 })
+      // the table lays itself out again after a resize
+      await expect
+        .poll(
+          async () => {
+            const box = await back.boundingBox()
+            return box !== null && box.x >= 0 && box.x + box.width <= width
+          },
+          { timeout: 5000 },
+        )
+        .toBe(true)
+    }
+    await finance.screenshot({ path: 'test-results/console-withdrawals.png' })
     await row.getByRole('button', { name: '打款' }).click()
     await finance.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => finance.locator('.el-table__row', { hasText: applicant }).count()).toBe(0)

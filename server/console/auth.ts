@@ -36,6 +36,16 @@ function sameOrigin(req: FastifyRequest): boolean {
   return origin === `${req.protocol}://${req.host}`
 }
 
+const FOREIGN = '请求来源无法确认，请重新登录'
+
+/**
+ * Refuses a change the browser says comes from another origin; for the login, which has no
+ * session (and so no CSRF token) yet.
+ */
+export async function requireOwnOrigin(req: FastifyRequest, reply: FastifyReply) {
+  if (CHANGES.has(req.method) && !sameOrigin(req)) return reply.code(403).send({ message: FOREIGN })
+}
+
 /** Session (and for changes, CSRF and origin) check; answers 401/403 itself when they fail. */
 export function requireStaff(db: Db, clock: () => number) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -45,7 +55,7 @@ export function requireStaff(db: Db, clock: () => number) {
     if (CHANGES.has(req.method)) {
       const csrf = req.headers[CSRF_HEADER]
       if (!csrfMatches(session.csrfHash, typeof csrf === 'string' ? csrf : undefined) || !sameOrigin(req)) {
-        return reply.code(403).send({ message: '请求来源无法确认，请重新登录' })
+        return reply.code(403).send({ message: FOREIGN })
       }
     }
     req.staff = { ...session.staff, sessionId: session.sessionId }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { findActiveUserByMobile } from '../domain/accounts.js'
 import { moneyTotals } from '../domain/ledger.js'
-import { addStaff, LOCK_SECONDS, setStaffPassword } from '../domain/staff.js'
+import { sql } from 'kysely'
+import { engineOf } from '../db/postgres.js'
+import { addStaff, listStaff, LOCK_SECONDS, setStaffPassword } from '../domain/staff.js'
 import { applyWithdrawal, setWithdrawAccount } from '../domain/wallet.js'
 import { createHash } from 'node:crypto'
 import { getSetting } from '../domain/settings.js'
@@ -102,6 +104,43 @@ describe('staff login', () => {
     expect((await login(name)).statusCode).toBe(200)
   })
 
+  /** Logs in with each password in turn and answers each status with its message. */
+  async function tries(name: string, passwords: string[]) {
+    const out: string[] = []
+    for (const password of passwords) {
+      const res = await login(name, password)
+      out.push(`${res.statusCode} ${res.json().message ?? ''}`.trim())
+    }
+    return out
+  }
+  const WRONG = '401 名称或密码错误'
+  const LOCKED = '423 登录失败次数过多，请稍后再试'
+  const wrong = (n: number) => Array<string>(n).fill('wrong')
+
+  it('answers an unknown name exactly as a real one, its lock included', async () => {
+    const real = await staff('reviewer')
+    for (const name of [real, 'no-such-staff']) {
+      // the sixth try is refused by the lock whatever its password
+      expect(await tries(name, [...wrong(5), PASSWORD])).toEqual([...Array(5).fill(WRONG), LOCKED])
+      clock.advance(LOCK_SECONDS)
+      expect(await tries(name, ['wrong'])).toEqual([WRONG])
+    }
+  })
+
+  it('starts the count again when a lock ends: five more failures in a row lock again', async () => {
+    const name = await staff('support')
+    await tries(name, wrong(5))
+    clock.advance(LOCK_SECONDS + 1)
+    expect(await tries(name, [...wrong(4), PASSWORD])).toEqual([...Array(4).fill(WRONG), '200'])
+    expect(await tries(name, [...wrong(5), PASSWORD])).toEqual([...Array(5).fill(WRONG), LOCKED])
+    clock.advance(LOCK_SECONDS + 1)
+    expect(await tries(name, ['wrong', PASSWORD])).toEqual([WRONG, '200'])
+    // the owner's list shows a lock while it lasts
+    await tries(name, wrong(5))
+    const listed = (await listStaff(app.db)).find((s) => s.name === name)!
+    expect(listed.locked_until).toBe(Math.floor(clock.now() / 1000) + LOCK_SECONDS)
+  })
+
   it('lets a one-time password do nothing but set a new one', async () => {
     const made = await addStaff(app.db, { name: 'fresh-owner', role: 'owner' }, 0)
     const res = await login('fresh-owner', made.password)
@@ -139,6 +178,18 @@ describe('sessions and CSRF', () => {
 
     expect((await call(s, 'POST', '/logout')).statusCode).toBe(200)
     expect((await call(s, 'GET', '/me')).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['another origin', 403, { origin: 'http://evil.example' }],
+    ['another port of this host', 403, { origin: 'http://localhost:8081' }],
+    ['this server', 200, { origin: 'http://localhost:80' }],
+    ['no origin (not a browser)', 200, {}],
+  ])('answers a login from %s with %i', async (_, status, headers: Record<string, string>) => {
+    const res = await login(await staff('finance'), PASSWORD, headers)
+    expect(res.statusCode).toBe(status)
+    expect(res.cookies.some((c) => c.name === 'qz_staff')).toBe(status === 200)
+    if (status === 403) expect(res.json().message).toBe('请求来源无法确认，请重新登录')
   })
 })
 
@@ -185,6 +236,34 @@ describe('audit trail', () => {
 
     const page = await call(s, 'GET', '/audit?action=settings.set&size=5')
     expect(page.json().records[0]).toMatchObject({ staff_name: owner, after: '150' })
+  })
+
+  it('cannot be rewritten by replacing or truncating a record', async () => {
+    const s = await session(await staff('owner'))
+    await call(s, 'POST', '/settings', { key: 'MinWithdrawal', value: '120' })
+    const record = (await auditOf('settings.set'))!
+    const forged = sql`(id, staff_id, staff_name, at, action, target, before, after)
+      values (${record.id}, null, 'nobody', 0, 'forged', 'nothing', 'null', 'null')`
+    const rewrites =
+      engineOf(app.db) === 'sqlite'
+        ? [sql`insert or replace into staff_audit ${forged}`, sql`replace into staff_audit ${forged}`]
+        : [
+            sql`insert into staff_audit ${forged} on conflict (id) do update set action = excluded.action`,
+            sql`truncate staff_audit`,
+          ]
+    for (const rewrite of rewrites) {
+      await expect(rewrite.execute(app.db)).rejects.toThrow(/cannot be (changed|deleted)/)
+    }
+    // the record is as it was, and ordinary changes stay refused
+    expect(
+      await app.db.selectFrom('staff_audit').selectAll().where('id', '=', record.id).executeTakeFirst(),
+    ).toEqual(record)
+    await expect(
+      app.db.updateTable('staff_audit').set({ action: 'forged' }).where('id', '=', record.id).execute(),
+    ).rejects.toThrow(/cannot be changed/)
+    await expect(app.db.deleteFrom('staff_audit').where('id', '=', record.id).execute()).rejects.toThrow(
+      /cannot be deleted/,
+    )
   })
 
   it('refuses a bad setting with the setting’s own message and records nothing', async () => {

@@ -43,7 +43,7 @@ import {
   staffLogin,
   StaffError,
 } from '../domain/staff.js'
-import { requireStaff, SESSION_COOKIE, staffMay } from './auth.js'
+import { requireOwnOrigin, requireStaff, SESSION_COOKIE, staffMay } from './auth.js'
 import { certificationRoutes } from './certifications.js'
 import { dayEnd, dayStart, optionalText, pageOf, pageRows, recordId, secretText, text } from './input.js'
 
@@ -87,7 +87,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     return reply.code(500).send({ message: '系统繁忙，请稍后重试' })
   })
 
-  app.post('/login', async (req, reply) => {
+  app.post('/login', { preHandler: requireOwnOrigin }, async (req, reply) => {
     const body = req.body as Record<string, unknown> | undefined
     const session = await staffLogin(
       db,

@@ -75,4 +75,47 @@ export const staffMigrations: Record<string, Migration> = {
       })
     },
   },
+
+  '0501_staff_trail_logins': {
+    async up(db: AnyDb) {
+      // SQLite's `insert or replace` deletes the row it replaces without firing delete triggers,
+      // and PostgreSQL's `truncate` fires none of the row triggers: refuse both as well.
+      await byEngine(db, {
+        sqlite: async () => {
+          await sql`create trigger staff_audit_no_replace before insert on staff_audit
+          when exists (select 1 from staff_audit where id = new.id)
+          begin select raise(abort, 'audit records cannot be changed'); end`.execute(db)
+        },
+        postgres: async () => {
+          // `insert … on conflict (id) do update` would also meet the update trigger; this one
+          // refuses it first, as on SQLite.
+          await sql`create function staff_audit_no_replace() returns trigger language plpgsql as $$
+            begin
+              if exists (select 1 from staff_audit where id = new.id) then
+                raise exception 'audit records cannot be changed';
+              end if;
+              return new;
+            end $$`.execute(db)
+          await sql`create trigger staff_audit_no_replace before insert on staff_audit
+            for each row execute function staff_audit_no_replace()`.execute(db)
+          await sql`create trigger staff_audit_no_truncate before truncate on staff_audit
+            for each statement execute function staff_audit_unchanged()`.execute(db)
+        },
+      })
+
+      // Failed logins are counted by the name typed, whether or not a staff account has it, so
+      // that the answers tell nothing about which names exist. A name's row goes with its first
+      // success; a lock that has ended starts the count again.
+      await db.schema
+        .createTable('staff_login_failures')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await sql`insert into staff_login_failures (name, failures, locked_until)
+        select name, failed_logins, locked_until from staff where failed_logins > 0`.execute(db)
+      await db.schema.alterTable('staff').dropColumn('failed_logins').execute()
+      await db.schema.alterTable('staff').dropColumn('locked_until').execute()
+    },
+  },
 }

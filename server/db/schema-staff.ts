@@ -2,8 +2,8 @@ import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { Seconds } from './schema.js'
 
 /*
- * Tables of the staff console: staff accounts (apart from app users), their sessions and the
- * audit trail. Merged into `Database` below, so every `Db` knows them.
+ * Tables of the staff console: staff accounts (apart from app users), their sessions, failed
+ * logins and the audit trail. Merged into `Database` below, so every `Db` knows them.
  */
 
 type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
@@ -19,11 +19,16 @@ export interface StaffTable {
   password_hash: string
   /** 1 while the password is the one-time password printed at creation */
   password_once: Generated<0 | 1>
-  /** failed logins in a row; five lock the account for a while */
-  failed_logins: Generated<number>
-  /** Unix seconds until which logins are refused; 0 when not locked */
-  locked_until: Generated<Seconds>
   created_at: Seconds
+}
+
+/** Failed logins in a row by the name typed, whether or not an account has that name. */
+export interface StaffLoginFailuresTable {
+  name: string
+  /** failures since the last success or the end of the last lock; five lock the name */
+  failures: number
+  /** Unix seconds until which logins with this name are refused; 0 when it was never locked */
+  locked_until: Generated<Seconds>
 }
 
 export interface StaffSessionsTable {
@@ -58,6 +63,7 @@ export interface StaffAuditTable {
 interface StaffTables {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
+  staff_login_failures: StaffLoginFailuresTable
   staff_audit: StaffAuditTable
 }
 

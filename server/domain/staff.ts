@@ -6,11 +6,12 @@ import { inTransaction } from './tx.js'
 
 /*
  * Staff accounts of the console, apart from app users. A staff member logs in with name and
- * password (scrypt); five failures in a row lock the account for LOCK_SECONDS. A session is a
- * random cookie value and a CSRF token, both stored only as SHA-256; it lasts SESSION_SECONDS
- * and ends at once on logout. Every action a staff member takes goes through `audited`, which
+ * password (scrypt); five failures in a row with one name lock it for LOCK_SECONDS. A session
+ * is a random cookie value and a CSRF token, both stored only as SHA-256; it lasts
+ * SESSION_SECONDS and ends at once on logout. Every action a staff member takes goes through `audited`, which
  * writes who, when, what, before and after in the same transaction as the change; the trail's
- * rows cannot be changed or deleted (triggers of migration 0500_staff).
+ * rows cannot be changed, replaced or deleted (triggers of migrations 0500_staff and
+ * 0501_staff_trail_logins).
  */
 
 export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'support', 'finance', 'owner']
@@ -48,9 +49,11 @@ export function mayDo(role: StaffRole, permission: Permission): boolean {
   return GRANTS[role].includes(permission)
 }
 
-let dummy: Promise<string> | null = null
-/** A hash no password matches, checked for unknown names so that they take as long as known ones. */
-const dummyHash = () => (dummy ??= hashSecret(randomBytes(16).toString('hex')))
+/**
+ * A hash no password matches, checked for unknown names so that they take as long as known
+ * ones; made at once, so that the first unknown name does not take longer either.
+ */
+const DUMMY_HASH = hashSecret(randomBytes(16).toString('hex'))
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -87,48 +90,59 @@ export interface StaffSession {
 }
 
 /**
- * Checks name and password. A wrong password counts towards the lock; a locked account is
- * refused without looking at the password. The same message answers an unknown name and a
- * wrong password.
+ * Counts a login try with `name` as a failure, before its password is looked at, so that
+ * parallel guesses through any number of server processes cannot pass the lock: the fifth try
+ * in a row locks the name unless it turns out right. False, and nothing counted, while the name
+ * is locked; a lock that has ended starts the count again. Names are counted as typed, whether
+ * or not an account has them.
+ */
+async function countLoginTry(db: Db, name: string, now: number): Promise<boolean> {
+  const counted = await db
+    .insertInto('staff_login_failures')
+    .values({ name, failures: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet((eb) => {
+          // the name is not locked (see the where below): a lock it had is over
+          const lockEnded = eb('staff_login_failures.locked_until', '>', 0)
+          const failures = eb
+            .case()
+            .when(lockEnded)
+            .then(1)
+            .else(eb('staff_login_failures.failures', '+', 1))
+            .end()
+          return {
+            failures,
+            locked_until: eb
+              .case()
+              .when(failures, '>=', MAX_FAILED_LOGINS)
+              .then(now + LOCK_SECONDS)
+              .else(0)
+              .end(),
+          }
+        })
+        .where('staff_login_failures.locked_until', '<=', now),
+    )
+    .returning('failures')
+    .executeTakeFirst()
+  return counted !== undefined
+}
+
+/**
+ * Checks name and password. A wrong password counts towards the lock; a locked name is refused
+ * without looking at the password. An unknown name gets the same answers as a known one, locks
+ * included, after the same work (its try is counted and a password hash checked).
  */
 export async function staffLogin(db: Db, name: string, password: string, now: number): Promise<StaffSession> {
-  // The try is counted before the password is looked at, in the database, so that parallel
-  // guesses through any number of server processes cannot pass the lock; the fifth try in a
-  // row locks the account unless it is right.
-  const staff = await db
-    .updateTable('staff')
-    .set((eb) => ({
-      failed_logins: eb('failed_logins', '+', 1),
-      locked_until: eb
-        .case()
-        .when(eb('failed_logins', '+', 1), '>=', MAX_FAILED_LOGINS)
-        .then(now + LOCK_SECONDS)
-        .else(eb.ref('locked_until'))
-        .end(),
-    }))
-    .where('name', '=', name)
-    .where('locked_until', '<=', now)
-    .returningAll()
-    .executeTakeFirst()
-  if (!staff) {
-    const locked = await db
-      .selectFrom('staff')
-      .select('id')
-      .where('name', '=', name)
-      .where('locked_until', '>', now)
-      .executeTakeFirst()
-    if (locked) throw new StaffError('登录失败次数过多，请稍后再试', 423)
-  }
-  const ok = await verifySecret(password, staff?.password_hash ?? (await dummyHash()))
+  if (!(await countLoginTry(db, name, now))) throw new StaffError('登录失败次数过多，请稍后再试', 423)
+  const staff = await db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
+  const ok = await verifySecret(password, staff?.password_hash ?? (await DUMMY_HASH))
   if (!staff || !ok) throw new StaffError('名称或密码错误', 401)
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(32).toString('base64url')
   await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('staff')
-      .set({ failed_logins: 0, locked_until: 0 })
-      .where('id', '=', staff.id)
-      .execute()
+    await trx.deleteFrom('staff_login_failures').where('name', '=', staff.name).execute()
     await trx
       .insertInto('staff_sessions')
       .values({
@@ -277,13 +291,15 @@ export async function auditPage(
   return { rows, total: Number(n) }
 }
 
-/** The staff accounts, for the owner. */
-export function listStaff(
+/** The staff accounts, for the owner, each with the end of its login lock (0 when none). */
+export async function listStaff(
   db: Db,
-): Promise<Array<Pick<Staff, 'id' | 'name' | 'role' | 'created_at' | 'locked_until'>>> {
-  return db
+): Promise<Array<Pick<Staff, 'id' | 'name' | 'role' | 'created_at'> & { locked_until: number }>> {
+  const rows = await db
     .selectFrom('staff')
-    .select(['id', 'name', 'role', 'created_at', 'locked_until'])
-    .orderBy('id')
+    .leftJoin('staff_login_failures as f', 'f.name', 'staff.name')
+    .select(['staff.id', 'staff.name', 'staff.role', 'staff.created_at', 'f.locked_until'])
+    .orderBy('staff.id')
     .execute()
+  return rows.map((r) => ({ ...r, locked_until: r.locked_until ?? 0 }))
 }
