@@ -181,4 +181,19 @@ describe('messages and complaints', () => {
     await shown(page, '处理中').toBe(1)
     await phone.close()
   })
+
+  it('a staff notice with "+" in it reads with every "+" on the phone', async () => {
+    const title = `充值活动${Date.now() % 100000}`
+    expect(admin('notice', CUSTOMER, title, '充值100送10+金币，a+b=c')).toBe(`notice written to ${CUSTOMER}`)
+    const phone = await newPhone(browser, { Token: tokenFor(CUSTOMER) })
+    const page = await phone.newPage()
+    await page.goto(`${baseUrl()}/#/pages/msg/index`)
+    await waitForRoute(page, 'pages/msg/index')
+    const entry = page.locator('.notice', { hasText: title })
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1)
+    await entry.tap()
+    await waitForRoute(page, 'pages/msg/detail')
+    await shown(page, '充值100送10+金币，a+b=c').toBe(1)
+    await phone.close()
+  })
 })

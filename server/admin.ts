@@ -18,10 +18,13 @@ import { messagesCommands, messagesUsage } from './staff/messages.js'
 import { withdrawalCommands, withdrawalUsage } from './staff/withdrawals.js'
 import { offerCommands, offerUsage } from './staff/offer.js'
 import { certificationCommands, certificationUsage } from './staff/certifications.js'
+import { terminalField, terminalOutput } from './staff/terminalText.js'
 
 /*
  * Staff command line, until a staff console exists:  npx tsx server/admin.ts <command> …
  * It works on the same database as the server (DATA_DIR), which may be running meanwhile.
+ * Commands print user-written fields through `terminalField`; everything written to the terminal
+ * passes `terminalOutput` on top, so no text in the database or an error can act on it.
  */
 
 const USAGE = `usage: admin <command>
@@ -46,7 +49,7 @@ type Command = (db: Db, args: string[]) => Promise<string>
 const commands: Record<string, Command> = {
   async settings(db) {
     const s = await getSettings(db)
-    return settingKeys.map((k) => `${k}=${formatSetting(k, s[k] as never)}`).join('\n')
+    return settingKeys.map((k) => `${k}=${terminalField(formatSetting(k, s[k] as never))}`).join('\n')
   },
   async get(db, [key]) {
     if (!key) throw new UsageError('get needs a key')
@@ -63,7 +66,7 @@ const commands: Record<string, Command> = {
   async token(db, [phone]) {
     if (!phone) throw new UsageError('token needs a phone number')
     const user = await findActiveUserByMobile(db, phone)
-    if (!user) throw new Failure(`no active account with phone ${phone}`)
+    if (!user) throw new Failure(`no active account with phone ${terminalField(phone)}`)
     return issueToken(db, user.id)
   },
   ...messagesCommands,
@@ -77,22 +80,23 @@ async function run(argv: string[]): Promise<number> {
   const [name, ...args] = argv
   const command = name ? commands[name] : undefined
   if (!command) {
-    process.stderr.write(`${name && name !== 'help' ? `unknown command "${name}"\n` : ''}${USAGE}\n`)
+    const unknown = name && name !== 'help' ? `unknown command "${terminalField(name)}"\n` : ''
+    process.stderr.write(`${unknown}${USAGE}\n`)
     return name && name !== 'help' ? 2 : 0
   }
   const config = readStartConfig(process.env)
   mkdirSync(config.dataDir, { recursive: true })
   const db = await openMigrated(config.dbFile, { demo: config.sandbox })
   try {
-    process.stdout.write(`${await command(db, args)}\n`)
+    process.stdout.write(`${terminalOutput(await command(db, args))}\n`)
     return 0
   } catch (e) {
     if (e instanceof UsageError) {
-      process.stderr.write(`${e.message}\n${USAGE}\n`)
+      process.stderr.write(`${terminalOutput(e.message)}\n${USAGE}\n`)
       return 2
     }
     if (e instanceof SettingError || e instanceof Failure || e instanceof StaffFailure) {
-      process.stderr.write(`${e.message}\n`)
+      process.stderr.write(`${terminalOutput(e.message)}\n`)
       return 1
     }
     throw e
@@ -104,7 +108,7 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e) => {
-    process.stderr.write(`admin failed: ${(e as Error).stack ?? e}\n`)
+    process.stderr.write(`admin failed: ${terminalOutput(String((e as Error).stack ?? e))}\n`)
     process.exit(1)
   },
 )

@@ -11,7 +11,7 @@ import { fenToYuan } from '../domain/money.js'
 import { sanitizeRichText } from '../web/safeHtml.js'
 import { gameLogoPath, pictureUrl } from './urls.js'
 
-/** A notice as the list sends it: the HTML body cleaned and percent-encoded (spaces as "%20"). */
+/** A notice as the list sends it: the HTML body cleaned and percent-encoded (`encodedHtml`). */
 export function noticeRecord(n: Notice): NoticeRecord {
   return {
     Id: n.id,
@@ -23,14 +23,34 @@ export function noticeRecord(n: Notice): NoticeRecord {
   }
 }
 
+/*
+ * The bodies the app reads as rich texts (notices, news, single pages, agreements, help answers)
+ * leave through the two encoders below. The app percent-decodes them and then reads every "+" as a
+ * blank (the agreement screen only percent-decodes), so no "+" may travel as one, not even as
+ * "%2B": in HTML it goes as the character reference "&#43;", which both ways of reading leave
+ * alone and the rich-text view shows as "+"; spaces go as "%20".
+ */
+
 /**
  * Server HTML as it leaves: cleaned to the safe subset, pictures of this server given full
- * addresses (the phone has no origin to resolve "/…" against) when `origin` is known, then
- * percent-encoded (spaces as "%20").
+ * addresses (the phone has no origin to resolve "/…" against) when `origin` is known, every "+"
+ * written "&#43;", then percent-encoded.
  */
 export function encodedHtml(html: string, origin?: string): string {
-  const clean = sanitizeRichText(html)
-  return encodeURIComponent(origin ? clean.replace(/(<img\b[^>]*?\ssrc=")\/(?!\/)/gi, `$1${origin}/`) : clean)
+  let clean = sanitizeRichText(html)
+  if (origin) clean = clean.replace(/(<img\b[^>]*?\ssrc=")\/(?!\/)/gi, `$1${origin}/`)
+  // After the cleaning, which reads references in attributes back into characters. Inside a
+  // quoted attribute (a link with "+" in its query) the reference means "+" just the same.
+  return encodeURIComponent(clean.replace(/\+/g, '&#43;'))
+}
+
+/**
+ * A plain text as it leaves (help answers, which the app shows as text, not as HTML, so a
+ * reference would show as written): a "+" goes as the full-width plus "＋", the nearest sign the
+ * app's decoding leaves visible.
+ */
+export function encodedPlainText(text: string): string {
+  return encodeURIComponent(text.replace(/\+/g, '\uff0b'))
 }
 
 /** A cover's full address: paths on this server get the request's origin. */
@@ -57,9 +77,9 @@ export function newsArticleRecord(n: News, origin: string): NewsArticle {
   }
 }
 
-/** A help entry; its answer is shown as plain text, so it goes out as stored. */
+/** A help entry; the app shows its answer as plain text, so it goes out as one (`encodedPlainText`). */
 export function helpEntry(h: Help): HelpEntry {
-  return { Id: h.id, Title: h.title, Content: encodeURIComponent(h.content) }
+  return { Id: h.id, Title: h.title, Content: encodedPlainText(h.content) }
 }
 
 function storedNames(json: string): string[] {

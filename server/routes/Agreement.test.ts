@@ -32,7 +32,7 @@ describe('/Api/Agreement/GetContent', () => {
     expect(popupDecode(encoded)).toBe(html)
   })
 
-  it('keeps spaces and escapes markup of the stored text', async () => {
+  it('keeps spaces, escapes markup and writes "+" as a reference in the stored text', async () => {
     await t.app.db
       .updateTable('agreements')
       .set({ content: 'A & B <script>x</script> 100% 1+1' })
@@ -40,7 +40,7 @@ describe('/Api/Agreement/GetContent', () => {
       .execute()
     const res = await t.api('/Api/Agreement/GetContent', { name: '服务协议' })
     expect(decodeURIComponent(res.RespBody.Agreement)).toBe(
-      '<p>A &amp; B &lt;script&gt;x&lt;/script&gt; 100% 1+1</p>',
+      '<p>A &amp; B &lt;script&gt;x&lt;/script&gt; 100% 1&#43;1</p>',
     )
     expect(res.RespBody.Agreement).toContain('%20')
   })

@@ -4,11 +4,13 @@ import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { refusalInBody } from '../http/envelope.js'
 import { f } from '../http/fields.js'
+import { encodedHtml } from '../http/present-messages.js'
 import { agreementHtml } from '../web/agreementPage.js'
 
 export default controller('Agreement', (route) => {
-  // The text goes out as HTML, percent-encoded: the app percent-decodes it (and its popup then
-  // reads "+" as a blank, which is why spaces travel as "%20", never as "+").
+  // The text goes out as HTML through the encoder of every rich text: the agreement screen only
+  // percent-decodes it, the login popup and the order forms then read "+" as a blank, and both
+  // show the same text.
   route(
     'GetContent',
     { login: false, fields: { name: f.text({ max: 50 }) } },
@@ -16,7 +18,7 @@ export default controller('Agreement', (route) => {
       refusalInBody(async () => {
         const content = await getAgreement(db, fields.name)
         if (content === undefined) throw new Refusal(Codes.NotFound, '未找到该协议')
-        return { Agreement: encodeURIComponent(agreementHtml(content)) }
+        return { Agreement: encodedHtml(agreementHtml(content)) }
       }),
   )
 })

@@ -10,6 +10,7 @@ import {
 import { nowSeconds } from '../domain/tx.js'
 import { calendarTime } from '../http/present-orders.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
+import { terminalRow } from './terminalText.js'
 
 /*
  * Staff commands for provider applications: list the certifications waiting for review, approve
@@ -45,7 +46,7 @@ export const certificationCommands: Record<string, StaffCommand> = {
     if (rows.length === 0) return 'no certifications waiting for review'
     return rows
       .map((c) =>
-        [
+        terminalRow([
           staffId(c.kind, c.id),
           c.kind === 'employee' ? 'booster' : 'companion',
           c.mobile,
@@ -56,7 +57,7 @@ export const certificationCommands: Record<string, StaffCommand> = {
           `${storedScreenshots(c.screenshots).length} screenshots`,
           c.price_hour_fen === null ? '-' : `${yuan(c.price_hour_fen)}/h ${yuan(c.price_day_fen ?? 0)}/day`,
           calendarTime(c.created_at),
-        ].join('\t'),
+        ]),
       )
       .join('\n')
   },

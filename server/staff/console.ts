@@ -1,6 +1,7 @@
 import { addStaff, audited, COMMAND_LINE, listStaff, StaffError, STAFF_ROLES } from '../domain/staff.js'
 import { nowSeconds } from '../domain/tx.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
+import { terminalField, terminalRow } from './terminalText.js'
 
 /*
  * Staff accounts of the browser console, from the command line: the first owner is made here.
@@ -14,7 +15,8 @@ export const consoleCommands: Record<string, StaffCommand> = {
   async staff(db, [sub, name, role]) {
     if (sub === 'list') {
       return (
-        (await listStaff(db)).map((s) => [s.id, s.name, s.role].join('\t')).join('\n') || 'no staff accounts'
+        (await listStaff(db)).map((s) => terminalRow([s.id, s.name, s.role])).join('\n') ||
+        'no staff accounts'
       )
     }
     if (sub !== 'add' || !name || !role) throw new StaffFailure('staff needs "add <name> <role>" or "list"')
@@ -30,7 +32,7 @@ export const consoleCommands: Record<string, StaffCommand> = {
           return { before: null, after: { id: made.staff.id, name, role }, result: made }
         },
       )
-      return `staff ${staff.id} ${staff.name} (${staff.role}) added; one-time password: ${password}`
+      return `staff ${staff.id} ${terminalField(staff.name)} (${terminalField(staff.role)}) added; one-time password: ${password}`
     } catch (e) {
       if (e instanceof StaffError) throw new StaffFailure(e.message)
       throw e

@@ -10,6 +10,7 @@ import {
 import { NoticeTypes, notifyAll, notifyUser } from '../domain/notices.js'
 import { nowSeconds } from '../domain/tx.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
+import { terminalField, terminalRow } from './terminalText.js'
 
 /*
  * Staff commands for messages and complaints: notices to one account or to everybody, the
@@ -55,7 +56,7 @@ export const messagesCommands: Record<string, StaffCommand> = {
     const notice = { type: NoticeTypes.system, title: title.trim(), text }
     if (to === 'all') return `notice written to ${await notifyAll(db, notice, nowSeconds())} accounts`
     const user = await findActiveUserByMobile(db, to)
-    if (!user) throw new StaffFailure(`no active account with phone ${to}`)
+    if (!user) throw new StaffFailure(`no active account with phone ${terminalField(to)}`)
     await notifyUser(db, user.id, notice, nowSeconds())
     return `notice written to ${to}`
   },
@@ -66,7 +67,7 @@ export const messagesCommands: Record<string, StaffCommand> = {
     const phones = await customerPhones(db, [...new Set(rows.map((c) => c.user_id))])
     return rows
       .map((c) =>
-        [
+        terminalRow([
           c.id,
           complaintStatusLabel(c.status),
           c.order_code,
@@ -74,7 +75,7 @@ export const messagesCommands: Record<string, StaffCommand> = {
           c.respondent_mobile,
           filed(c.created_at),
           oneLine(c.content),
-        ].join('\t'),
+        ]),
       )
       .join('\n')
   },

@@ -7,6 +7,7 @@ import type { Db } from '../db/connection.js'
 import { formatSetting, getSetting, putSettings } from '../domain/settings.js'
 import { inTransaction } from '../domain/tx.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
+import { terminalField } from './terminalText.js'
 
 /*
  * Publishing an app update offer: staff name the version, the https address the phone downloads
@@ -54,7 +55,7 @@ export async function publishOffer(db: Db, args: string[]): Promise<string> {
     description,
     sha256: await fileSha256(file),
   })
-  return `update=${formatSetting('update', offer)}`
+  return `update=${terminalField(formatSetting('update', offer))}`
 }
 
 /**

@@ -42,3 +42,38 @@ it('lists pending withdrawals id first, pays or returns each once', async () => 
   )
   await expect(run('return', 'x')).rejects.toThrow(StaffFailure)
 })
+
+it("prints a stored account's control and direction characters as escapes, never as they act", async () => {
+  const run = (name: string, ...args: string[]) => withdrawalCommands[name](t.db, args)
+  const [honest, hostile] = [
+    await newCustomer(t, { amountFen: 50_000 }),
+    await newCustomer(t, { amountFen: 50_000 }),
+  ]
+  for (const c of [honest, hostile]) {
+    await t.api('/Api/User/SetWithdrawInfo', { name: '测试老板', account: 'boss@example.com' }, c.token)
+    await t.api('/Api/Fund/WithdrawalApply', { Amount: '100' }, c.token)
+  }
+  // Stored as an older server took it: up a line, erase it, write a fake payout line; a reversed name.
+  await t.db
+    .updateTable('withdrawals')
+    .set({ account: 'x\u001b[1A\u001b[2K\r9\t13900000000\t0.01\u009b\u2028\u202e', name: '\u2066板老\u2069' })
+    .where('user_id', '=', hostile.id)
+    .execute()
+
+  const listed = await run('withdrawals')
+  expect(listed).not.toMatch(
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/,
+  )
+  const lines = listed.split('\n').map((l) => l.split('\t'))
+  expect(lines.map((fields) => [fields[1], fields.length])).toEqual([
+    [honest.mobile, 8],
+    [hostile.mobile, 8],
+  ])
+  expect(lines[1].slice(5, 7)).toEqual([
+    '\\u2066板老\\u2069',
+    'x\\x1b[1A\\x1b[2K\\r9\\t13900000000\\t0.01\\x9b\\u2028\\u202e',
+  ])
+  expect(await run('pay', lines[1][0])).toBe(
+    `withdrawal ${lines[1][0]} paid: 99.40 to ${lines[1][5]} ${lines[1][6]}, fee 0.60`,
+  )
+})

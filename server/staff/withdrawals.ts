@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
+import { terminalField, terminalRow } from './terminalText.js'
 import { nowSeconds } from '../domain/tx.js'
 import {
   decideWithdrawal,
@@ -25,7 +26,7 @@ async function decide(db: Db, command: 'pay' | 'return', text: string | undefine
   try {
     const w = await decideWithdrawal(db, id, command, nowSeconds())
     return command === 'pay'
-      ? `withdrawal ${id} paid: ${yuan(w.amount_fen - w.fee_fen)} to ${w.name} ${w.account}, fee ${yuan(w.fee_fen)}`
+      ? `withdrawal ${id} paid: ${yuan(w.amount_fen - w.fee_fen)} to ${terminalField(w.name)} ${terminalField(w.account)}, fee ${yuan(w.fee_fen)}`
       : `withdrawal ${id} returned: ${yuan(w.amount_fen)} back to the balance`
   } catch (e) {
     if (e instanceof WithdrawalDecisionError) throw new StaffFailure(e.message)
@@ -43,7 +44,7 @@ export const withdrawalCommands: Record<string, StaffCommand> = {
     if (rows.length === 0) return 'no pending withdrawals'
     return rows
       .map((w) =>
-        [
+        terminalRow([
           w.id,
           w.mobile,
           yuan(w.amount_fen),
@@ -52,7 +53,7 @@ export const withdrawalCommands: Record<string, StaffCommand> = {
           w.name,
           w.account,
           platformTime(w.created_at),
-        ].join('\t'),
+        ]),
       )
       .join('\n')
   },
