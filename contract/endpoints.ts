@@ -10,81 +10,89 @@ export interface EndpointSpec {
   readonly method: HttpMethod
   /** false for the few calls made before a login exists */
   readonly token: boolean
+  /**
+   * true for the calls that move money or create a record: the app sends `Idempotency-Key` with
+   * them, and the server answers a repeat of the same key with the first answer, doing nothing
+   * again
+   */
+  readonly idempotent?: boolean
 }
 
 const get = { method: 'GET', token: true } as const
 const post = { method: 'POST', token: true } as const
 const getOpen = { method: 'GET', token: false } as const
 const postOpen = { method: 'POST', token: false } as const
+const getOnce = { method: 'GET', token: true, idempotent: true } as const
+const postOnce = { method: 'POST', token: true, idempotent: true } as const
 
 export const endpoints = {
   Agreement: { GetContent: getOpen },
   Appointment: {
-    Create: post,
-    EmployeeHandle: get,
+    Create: postOnce,
+    EmployeeHandle: getOnce,
     GetReceiverList: get,
     GetUserList: get,
-    ToOrder: post,
+    ToOrder: postOnce,
   },
   Base: { GetOssParam: get, GetWebSite: get },
   Companion: {
-    Apply: post,
-    DeleteGame: get,
+    Apply: postOnce,
+    DeleteGame: getOnce,
     GetUserGame: get,
-    UpdateGame: post,
+    UpdateGame: postOnce,
     GetItem: get,
     GetPage: get,
   },
   CompanionOrder: {
-    Cancel: get,
-    Comment: post,
-    Complete: get,
+    Cancel: getOnce,
+    Comment: postOnce,
+    Complete: getOnce,
     GetOrderDetail: get,
-    Create: post,
+    Create: postOnce,
     GetPageCompanion: get,
-    Receive: get,
-    Refuse: get,
+    Receive: getOnce,
+    Refuse: getOnce,
     GetPageUser: get,
-    Pay: post,
+    Pay: postOnce,
   },
-  Complaint: { Cancel: post, Create: post, GetItem: get },
-  Employee: { Apply2: post, DeleteGame: get, Reapply: post, GetPage: get, GetUserGames: get },
+  Complaint: { Cancel: postOnce, Create: postOnce, GetItem: get },
+  Employee: { Apply2: postOnce, DeleteGame: getOnce, Reapply: postOnce, GetPage: get, GetUserGames: get },
   Fund: {
-    Amount2Gold: get,
-    NewRecharge: post,
+    Amount2Gold: getOnce,
+    NewRecharge: postOnce,
     GetUserFund: get,
     GetUserGold: get,
-    WithdrawalApply: post,
+    WithdrawalApply: postOnce,
   },
   Game: { GetGames: get, GetUserUnused: get },
   Help: { GetHelps: get },
   News: { GetNews: get, GetPage: get },
   Notice: { GetUserNotices: get },
   Order: {
-    Acceptance: get,
-    Cancel: get,
-    OrderAppend: post,
-    AppointmentReceive: post,
-    GiveupReceive: get,
-    ReceiveComplete: get,
-    Create: post,
+    Acceptance: getOnce,
+    Cancel: getOnce,
+    OrderAppend: postOnce,
+    AppointmentReceive: postOnce,
+    GiveupReceive: getOnce,
+    ReceiveComplete: getOnce,
+    Create: postOnce,
     GetOrderDetail: get,
     GetPageOrder: get,
     GetUserOrder: get,
     GetUserReceive: get,
-    OrderPay: post,
+    OrderPay: postOnce,
     OrderPayNotice: get,
-    ReceiveApply: post,
+    ReceiveApply: postOnce,
   },
   Package: { GetDetail: get, GetList: get },
   SMS: { CodeCheck: post, SendSMS: postOpen },
   SinglePage: { GetContent: get },
   User: {
-    CertApply: post,
+    CertApply: postOnce,
     GetUserAmount: get,
     GetUserInfo: get,
     GetWithdrawInfo: get,
-    SetWithdrawInfo: post,
+    SetWithdrawInfo: postOnce,
     LoginByPhone: postOpen,
     LoginBySMS: postOpen,
     LoginByPwd: post,

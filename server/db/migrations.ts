@@ -9,6 +9,7 @@ import { walletMigrations } from './migrations-wallet.js'
 import { welcomeMigrations } from './migrations-welcome.js'
 import { staffMigrations } from './migrations-staff.js'
 import { sharedMigrations } from './migrations-shared.js'
+import { idempotencyMigrations } from './migrations-idempotency.js'
 import { byEngine } from './postgres.js'
 
 /*
@@ -235,6 +236,7 @@ const migrations: Record<string, Migration> = {
   ...staffMigrations,
   ...certificationMigrations,
   ...sharedMigrations,
+  ...idempotencyMigrations,
 }
 
 const provider: MigrationProvider = {

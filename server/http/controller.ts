@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoints, type Action, type Controller, type EndpointSpec } from '../../contract/endpoints.js'
+import {
+  apiPath,
+  endpoints,
+  type Action,
+  type Controller,
+  type EndpointSpec,
+} from '../../contract/endpoints.js'
 import type { Db } from '../db/connection.js'
 import type { IdentityCheck, SmsGateway } from '../domain/gateways.js'
 import type { OssCredentials } from '../domain/oss.js'
 import { authHooks } from './auth.js'
 import { ok } from './envelope.js'
 import { parseFields, type Infer, type Shape } from './fields.js'
+import { answerOnce, IDEMPOTENCY_HEADER } from './idempotency.js'
 import { originOf } from './urls.js'
 
 /** The object store the server signs uploads for. */
@@ -81,7 +88,8 @@ export interface ControllerRoutes {
  * Builds a controller's routes from the endpoint table: `define` declares each action with
  * whether it needs a login, its fields and a thin handler whose result becomes `RespBody`
  * (`{}` when it returns nothing). Validation runs after the token check and before the handler,
- * so bad input is refused and changes nothing.
+ * so bad input is refused and changes nothing. An action the table flags `idempotent` answers a
+ * repeated `Idempotency-Key` with its first answer (see idempotency.ts).
  */
 export function controller<C extends Controller>(
   name: C,
@@ -101,19 +109,29 @@ export function controller<C extends Controller>(
           url: `/${name}/${action}`,
           preHandler: options.login ? requireLogin : identify,
           async handler(req) {
-            const fields = parseFields(shape, spec.method === 'GET' ? req.query : req.body)
-            const origin = originOf(req)
-            const body = await handler({
-              fields: fields as never,
-              userId: req.userId as never,
-              db: services.db,
+            const input = spec.method === 'GET' ? req.query : req.body
+            const answer = async () => {
+              const fields = parseFields(shape, input)
+              const origin = originOf(req)
+              const body = await handler({
+                fields: fields as never,
+                userId: req.userId as never,
+                db: services.db,
+                services,
+                req,
+                origin,
+                pictureHost: pictureHost(services, origin),
+                now: Math.floor(services.clock() / 1000),
+              })
+              return ok(body === undefined ? {} : body)
+            }
+            if (!spec.idempotent) return answer()
+            const header = req.headers[IDEMPOTENCY_HEADER]
+            return answerOnce(
               services,
-              req,
-              origin,
-              pictureHost: pictureHost(services, origin),
-              now: Math.floor(services.clock() / 1000),
-            })
-            return ok(body === undefined ? {} : body)
+              { userId: req.userId, header, path: apiPath(name, action), fields: input },
+              answer,
+            )
           },
         })
       }
