@@ -47,6 +47,11 @@ export interface Appointment {
   ReceiverName: string
   Deposit: number
   Efficiency: number | ''
+  /**
+   * why the booking was closed (its deadline passed before it was paid, its order was given up);
+   * empty or absent while it is open. A closed booking keeps its `Status` and offers nothing.
+   */
+  CloseReason?: string
 }
 
 /** The eight fields of "/Api/Appointment/ToOrder", the account popup's form sent whole. */

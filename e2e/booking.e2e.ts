@@ -42,6 +42,29 @@ const sumFen = (moves: Awaited<ReturnType<typeof fundMoves>>, mobile: string, ki
 /** The bookings card showing this title. */
 const cardOf = (page: Page, title: string) => page.locator('.qz-list-card', { hasText: title })
 
+/** Posts a form to an API path as the app does; answers the body, failing on a refusal. */
+async function post<T = Record<string, unknown>>(
+  token: string,
+  path: string,
+  fields: Record<string, string | number>,
+): Promise<T> {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = (await res.json()) as { RespHead: { Code: string; Message: string }; RespBody: T }
+  if (body.RespHead.Code !== '0000') throw new Error(`${path}: ${body.RespHead.Message}`)
+  return body.RespBody
+}
+
+/** The id of the active account with this phone number. */
+async function userId(mobile: string): Promise<number> {
+  return (
+    await dbRows<{ id: number }>(`SELECT id FROM users WHERE mobile = ? AND status = 'active'`, mobile)
+  )[0].id
+}
+
 describe('booking a booster', () => {
   let browser: Browser
   beforeAll(async () => {
@@ -174,5 +197,65 @@ describe('booking a booster', () => {
     await expect.poll(() => cardOf(bPage, title).count(), { timeout: 10000 }).toBe(1)
     await customer.close()
     await booster.close()
+  })
+
+  it('refuses to pay an agreed booking past its deadline, which then shows greyed with the reason', async () => {
+    const customerToken = tokenFor(CUSTOMER)
+    const boosterToken = tokenFor(BOOSTER)
+    const title = `过期预约${Date.now() % 100000}`
+    const reason = '预约已过截止时间，请重新预约'
+    const [game] = await dbRows<{ id: number }>('SELECT id FROM games WHERE name = ?', '星穹远征')
+    const deadline = new Date(Date.now() + 10 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+    const { Id } = await post<{ Id: number }>(customerToken, '/Api/Appointment/Create', {
+      gameId: game.id,
+      gameName: '星穹远征',
+      title,
+      amount: '30',
+      overTime: deadline,
+      describe: '当前钻石二，目标星耀',
+      deposit: '0',
+      efficiency: '',
+      linkmanPhone: CUSTOMER,
+      linkmanWechat: '',
+      linkmanQQ: '',
+      receiverId: await userId(BOOSTER),
+      type: '代练',
+    })
+    await api(boosterToken, '/Api/Appointment/EmployeeHandle', { Id, Status: 1 })
+    // the deadline passes before the customer pays
+    await dbRows('UPDATE appointments SET over_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 60, Id)
+    const balanceBefore = (await amounts(customerToken)).Amount
+
+    const customer = await newPhone(browser, { Token: customerToken })
+    const cPage = await customer.newPage()
+    await cPage.goto(`${baseUrl()}/#/pages/user/myWake`)
+    await waitForRoute(cPage, 'pages/user/myWake')
+    await tapText(cPage, '待支付')
+    await expect.poll(() => cardOf(cPage, title).getByText('立即付款').count(), { timeout: 10000 }).toBe(1)
+    await cardOf(cPage, title).getByText('立即付款').tap()
+    await field(cPage, '请填写角色名称').fill('星河旅人')
+    await tapText(cPage, '请选择')
+    await cPage.waitForTimeout(400)
+    await cPage.getByText('余额支付', { exact: true }).locator('visible=true').last().click()
+    await cPage.waitForTimeout(800)
+    await tapText(cPage, '完成')
+    await tapText(cPage, '立即支付')
+    await expect.poll(() => cPage.getByText(reason).count(), { timeout: 10000 }).toBeGreaterThan(0)
+
+    // the tab reloads under the popup: the card is greyed, closed, with the reason and no button
+    const card = cardOf(cPage, title)
+    await expect.poll(() => card.getByText('已关闭', { exact: true }).count(), { timeout: 10000 }).toBe(1)
+    expect(await card.getByText(reason).count()).toBe(1)
+    expect(await card.getByText('立即付款').count()).toBe(0)
+    expect(await card.getAttribute('class')).toContain('qz-list-card--grey')
+    await cPage.screenshot({ path: 'test-results/booking-expired.png' })
+
+    const [row] = await dbRows<{ status: number; close_reason: string }>(
+      'SELECT status, close_reason FROM appointments WHERE id = ?',
+      Id,
+    )
+    expect(row).toEqual({ status: 1, close_reason: reason })
+    expect((await amounts(customerToken)).Amount).toBe(balanceBefore)
+    await customer.close()
   })
 })

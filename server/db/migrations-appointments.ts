@@ -61,4 +61,15 @@ export const appointmentMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // A booking that can go no further (its deadline passed, its order was given up) is closed:
+  // it keeps the state it reached, with the time and the reason both sides are shown.
+  '0810_appointment_closing': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('appointments').addColumn('closed_at', 'integer').execute()
+      await db.schema
+        .alterTable('appointments')
+        .addColumn('close_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
 }

@@ -78,4 +78,18 @@ export const messagesMigrations: Record<string, Migration> = {
       await sql`create index complaints_open on complaints (id) where status in (0, 1)`.execute(db)
     },
   },
+  // A complaint is against one taking of an order: a booster who gives the order up takes their
+  // complaint with them, and the order's next booster can be complained about. An order's
+  // `complaint_id` names only a standing complaint against the booster holding it now.
+  '0811_complaints_per_taking': {
+    async up(db: AnyDb) {
+      await sql`drop index complaints_order_open`.execute(db)
+      await sql`create unique index complaints_taking_open on complaints (order_id, respondent_id)
+        where status <> -1`.execute(db)
+      await sql`update orders set complaint_id = '' where complaint_id <> '' and not exists (
+        select 1 from complaints c
+        where cast(c.id as text) = orders.complaint_id and c.respondent_id = orders.receiver_id
+          and c.status <> -1)`.execute(db)
+    },
+  },
 }

@@ -37,6 +37,10 @@ export interface AppointmentsTable {
   order_id: Nullable<number>
   created_at: Seconds
   decided_at: Nullable<Seconds>
+  /** when the booking was closed without going on; null while it is open */
+  closed_at: Nullable<Seconds>
+  /** why it was closed, as both sides are shown; empty while it is open */
+  close_reason: Optional<string>
 }
 
 export interface AppointmentsTables {

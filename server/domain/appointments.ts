@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js'
 import type { Appointment, AppointmentStatusCode } from '../db/schema-appointments.js'
 import type { GameLoginType, Order, PayTrade, TradeChannel } from '../db/schema-orders.js'
 import { isVerified, requireUser } from './accounts.js'
+import { BOOKING_EXPIRED, closeBooking } from './appointmentClosing.js'
 import { certifiedFor, handOverOrder } from './boosterOrders.js'
 import { getGame } from './games.js'
 import { NoticeTypes, notifyUser } from './notices.js'
@@ -18,6 +19,10 @@ import { inTransaction } from './tx.js'
  * the booked booster (`handOverBookedOrder`, run by every order payment) and never shows in the
  * hall. The booking turns 2 in the same transaction as the payment, which is what makes a
  * conversion happen only once.
+ *
+ * A booking that can go no further is closed (appointmentClosing.ts): an agreed one the customer
+ * tries to convert after its deadline, and one whose order the booster gave up. It keeps its
+ * state, shows its reason, and no event moves it any more.
  */
 
 export const APPOINTMENT_NOT_FOUND = '预约不存在'
@@ -171,7 +176,7 @@ async function appointmentFor(
   return booking
 }
 
-/** Moves the booking by an event with a conditional update; refuses when it moved on meanwhile. */
+/** Moves an open booking by an event with a conditional update; refuses when it moved on meanwhile. */
 async function advance(
   trx: Db,
   booking: Appointment,
@@ -184,6 +189,7 @@ async function advance(
     .set({ ...set, status: to })
     .where('id', '=', booking.id)
     .where('status', '=', booking.status)
+    .where('closed_at', 'is', null)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, APPOINTMENT_STATE_CHANGED)
 }
@@ -229,9 +235,41 @@ export interface Conversion {
 }
 
 /**
+ * Cancels the order an earlier conversion of the booking left unpaid, if any: its waiting trades
+ * close, and money a gateway still reports for it goes to the payer's balance.
+ */
+async function cancelUnpaidOrder(trx: Db, booking: Appointment, now: number): Promise<void> {
+  if (booking.order_id === null) return
+  const earlier = await trx
+    .selectFrom('orders')
+    .select('status')
+    .where('id', '=', booking.order_id)
+    .executeTakeFirstOrThrow()
+  if (earlier.status === 1) await cancelOrder(trx, booking.order_id, booking.user_id, now)
+}
+
+/**
+ * Refuses the conversion of an agreed booking whose deadline has passed with "预约已过截止时间，
+ * 请重新预约", and closes the booking first, in a transaction of its own that stays committed
+ * though the answer is a refusal; an unpaid order of an earlier conversion is cancelled with it.
+ * Nothing for a booking the conversion itself refuses (not the caller's, not agreed, closed).
+ */
+async function refuseExpired(db: Db, input: Conversion, ctx: { userId: number; now: number }): Promise<void> {
+  const expired = await inTransaction(db, async (trx) => {
+    const booking = await appointmentFor(trx, input.appointmentId, ctx.userId, 'customer')
+    if (booking.status !== 1 || booking.closed_at !== null || booking.over_time > ctx.now) return false
+    const closed = await closeBooking(trx, booking, BOOKING_EXPIRED, ctx.now)
+    if (!closed) return false
+    await cancelUnpaidOrder(trx, closed, ctx.now)
+    return true
+  })
+  if (expired) throw new Refusal(Codes.NotAllowed, BOOKING_EXPIRED)
+}
+
+/**
  * The boosting order of an agreed booking, made afresh: an earlier conversion's order that was
- * never paid is cancelled first (its waiting trades close, and money a gateway still reports
- * for it goes to the payer's balance), so a booking has at most one payable order.
+ * never paid is cancelled first, so a booking has at most one payable order. A closed booking
+ * is refused with its reason.
  */
 async function orderOfBooking(
   trx: Db,
@@ -239,15 +277,11 @@ async function orderOfBooking(
   ctx: { userId: number; now: number; fieldKey?: Buffer },
 ): Promise<Order> {
   const booking = await appointmentFor(trx, input.appointmentId, ctx.userId, 'customer')
-  nextAppointmentStatus('pay', booking.status)
-  if (booking.order_id !== null) {
-    const earlier = await trx
-      .selectFrom('orders')
-      .select('status')
-      .where('id', '=', booking.order_id)
-      .executeTakeFirstOrThrow()
-    if (earlier.status === 1) await cancelOrder(trx, booking.order_id, ctx.userId, ctx.now)
+  if (booking.closed_at !== null) {
+    throw new Refusal(Codes.NotAllowed, booking.close_reason || APPOINTMENT_STATE_CHANGED)
   }
+  nextAppointmentStatus('pay', booking.status)
+  await cancelUnpaidOrder(trx, booking, ctx.now)
   const order = await createOrder(
     trx,
     {
@@ -274,6 +308,7 @@ async function orderOfBooking(
     .set({ order_id: order.id })
     .where('id', '=', booking.id)
     .where('status', '=', 1)
+    .where('closed_at', 'is', null)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, APPOINTMENT_STATE_CHANGED)
   return order
@@ -289,6 +324,7 @@ export async function convertWithBalance(
   input: Conversion,
   ctx: { userId: number; now: number; fieldKey?: Buffer },
 ): Promise<Order> {
+  await refuseExpired(db, input, ctx)
   return inTransaction(db, async (trx) => {
     const order = await orderOfBooking(trx, input, ctx)
     await payOrderWithCoins(trx, order.id, ctx.userId, ctx.now, 'balance')
@@ -306,6 +342,7 @@ export async function convertThroughGateway(
   channel: TradeChannel,
   ctx: { userId: number; now: number; fieldKey?: Buffer },
 ): Promise<PayTrade> {
+  await refuseExpired(db, input, ctx)
   return inTransaction(db, async (trx) => {
     const order = await orderOfBooking(trx, input, ctx)
     return openOrderTrade(trx, order.id, ctx.userId, channel, ctx.now)
@@ -325,8 +362,10 @@ export async function handOverBookedOrder(trx: Db, orderId: number, now: number)
     .executeTakeFirst()
   if (!booking) return
   // A booking keeps only its latest order, and the earlier ones are cancelled before it is
-  // made, so a paid order of a booking is always the payable one of an agreed booking.
-  if (booking.status !== 1) throw new Error(`booking ${booking.id} in ${booking.status} had its order paid`)
+  // made or the booking is closed, so a paid order of a booking is always the payable one of an
+  // agreed, open booking.
+  if (booking.status !== 1 || booking.closed_at !== null)
+    throw new Error(`booking ${booking.id} in ${booking.status} had its order paid`)
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   await handOverOrder(trx, order, booking.receiver_id, now)
   await advance(trx, booking, 'pay')
@@ -351,6 +390,7 @@ export type AppointmentListRow = Pick<
   | 'over_time'
   | 'deposit_fen'
   | 'efficiency_fen'
+  | 'close_reason'
 > & { game_name: string; receiver_name: string; receiver_mobile: string }
 
 /**
@@ -383,6 +423,7 @@ export async function appointmentsPage(
       'a.over_time',
       'a.deposit_fen',
       'a.efficiency_fen',
+      'a.close_reason',
       'games.name as game_name',
       'r.nickname as receiver_name',
       'r.mobile as receiver_mobile',

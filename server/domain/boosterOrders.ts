@@ -9,8 +9,10 @@ import type {
   ReceiveStatusCode,
   TradeChannel,
 } from '../db/schema-orders.js'
+import { BOOKED_ORDER_GIVEN_UP, bookingOfOrder, closeBooking } from './appointmentClosing.js'
 import { heldFunds, holdFunds, refundPlace, releaseFunds, type Payout } from './escrow.js'
 import {
+  cancelOrder,
   nextStatus,
   ORDER_NOT_FOUND,
   ORDER_STATE_CHANGED,
@@ -23,7 +25,7 @@ import {
   type OrderViewer,
   type Page,
 } from './orders.js'
-import { noticeOrderCompleted, noticeOrderTaken } from './orderNotices.js'
+import { noticeBookedOrderGivenUp, noticeOrderCompleted, noticeOrderTaken } from './orderNotices.js'
 import { Codes, Refusal } from './refusal.js'
 import { closeWaitingTrades, openTrade } from './trades.js'
 import { inTransaction, nowSeconds } from './tx.js'
@@ -371,14 +373,17 @@ function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
 }
 
 /**
- * The holder gives the order up: it goes back to the hall (status 2, held by nobody), the
- * booster's taking ends in 4 and they cannot take it again; their security deposit goes back
- * to them and the efficiency deposit to the customer. The customer's money stays in escrow.
+ * The holder gives the order up: the booster's taking ends in 4 and they cannot take it again;
+ * their security deposit goes back to them and the efficiency deposit to the customer. A
+ * complaint against them no longer stands on the order (it stays the customer's record). An
+ * order of the hall goes back to it (status 2, held by nobody) with the customer's money in
+ * escrow for the next booster. An order made from a booking was for this booster alone: it is
+ * cancelled and all the customer paid goes back, its booking closes, and both sides are told.
  */
 export async function giveUpOrder(db: Db, orderId: number, boosterId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, boosterId, ['holder'])
-    if (!(await step(trx, order, 'giveUp', boosterId, { receiver_time: null }))) {
+    if (!(await step(trx, order, 'giveUp', boosterId, { receiver_time: null, complaint_id: '' }))) {
       throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
     }
     await trx
@@ -392,6 +397,18 @@ export async function giveUpOrder(db: Db, orderId: number, boosterId: number, no
       (f) => f.purpose === 'deposit' && f.payer_id === boosterId,
     )
     await releaseFunds(trx, escrow, deposits, giveUpPayouts(order, deposits), now)
+
+    const booking = await bookingOfOrder(trx, order.id)
+    if (booking) {
+      // Held by nobody now, the order is cancelled in this transaction, so no booster of the
+      // hall ever sees it. The customer did not cause it: everything paid goes back, the base
+      // service fee included.
+      await cancelOrder(trx, order.id, order.user_id, now, { keepBaseFee: false })
+      if (!(await closeBooking(trx, booking, BOOKED_ORDER_GIVEN_UP, now))) {
+        throw new Error(`booking ${booking.id} of order ${order.id} moved on under its order`)
+      }
+      await noticeBookedOrderGivenUp(trx, order, boosterId, now)
+    }
   })
 }
 

@@ -9,10 +9,14 @@ import { isUploadOf } from './uploads.js'
 
 /*
  * Complaints: the customer of a boosting order files one against the order's booster, with a
- * description and 1 to 10 pictures of their own uploads. An order carries at most one complaint
- * that is not withdrawn; its id is the order's `complaint_id` while it stands. Staff move it on
- * (处理中, 已完成) and may reply; the customer may withdraw it in any state but withdrawn, after
- * which the order may be complained about again.
+ * description and 1 to 10 pictures of their own uploads. A complaint belongs to one taking of
+ * the order: each booster who holds the order can carry at most one complaint that is not
+ * withdrawn, and the order's `complaint_id` is the one standing against the booster holding it
+ * now. When that booster gives the order up the order is free of it (boosterOrders.ts); the
+ * complaint itself stays as it was, the customer's record for staff to handle, and the order's
+ * next booster can be complained about. Staff move a complaint on (处理中, 已完成) and may reply;
+ * the customer may withdraw it in any state but withdrawn, after which its booster may be
+ * complained about again.
  */
 
 export const COMPLAINT_NOT_FOUND = '投诉不存在'
@@ -53,6 +57,7 @@ export async function fileComplaint(db: Db, userId: number, c: NewComplaint, now
       .selectFrom('complaints')
       .select('id')
       .where('order_id', '=', order.id)
+      .where('respondent_id', '=', order.receiver_id)
       .where('status', '<>', -1)
       .executeTakeFirst()
     if (standing) throw new Refusal(Codes.NotAllowed, COMPLAINT_EXISTS)
@@ -129,7 +134,10 @@ async function move(
   return Number(r.numUpdatedRows) === 1
 }
 
-/** The customer withdraws their complaint (any state but withdrawn); the order is free of it. */
+/**
+ * The customer withdraws their complaint (any state but withdrawn); the order is free of it if it
+ * still stood there.
+ */
 export async function withdrawComplaint(db: Db, userId: number, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const c = await complaintOf(trx, userId, id)

@@ -52,3 +52,41 @@ export function noticeOrderAccepted(trx: Db, order: Order, boosterId: number, no
     now,
   )
 }
+
+/**
+ * The booster gave up an order made from a booking, which was then cancelled and refunded: the
+ * customer hears where the money went, the booster that the order is gone for good.
+ */
+export async function noticeBookedOrderGivenUp(
+  trx: Db,
+  order: Order,
+  boosterId: number,
+  now: number,
+): Promise<void> {
+  const deposits =
+    order.efficiency_fen > 0
+      ? '\n安全保证金已退还，效率保证金已补偿给老板。'
+      : order.deposit_fen > 0
+        ? '\n保证金已退还。'
+        : ''
+  await notifyUser(
+    trx,
+    order.user_id,
+    {
+      type: NoticeTypes.order,
+      title: '打手已放弃您的预约订单',
+      text: `打手已放弃您预约的${named(order)}，订单已取消，订单款项（基础服务费除外）已退回您的账户${order.efficiency_fen > 0 ? '，打手的效率保证金已补偿给您' : ''}，可在资金记录中查看。\n如仍需代练，请重新预约或发布订单。`,
+    },
+    now,
+  )
+  await notifyUser(
+    trx,
+    boosterId,
+    {
+      type: NoticeTypes.order,
+      title: '您已放弃预约订单',
+      text: `您已放弃${named(order)}，该订单为老板预约您的订单，现已取消，不会进入接单大厅。${deposits}`,
+    },
+    now,
+  )
+}

@@ -455,8 +455,15 @@ export async function applyOrderAppend(trx: Db, trade: PayTrade, now: number): P
 /**
  * Cancels an unpaid order (no money moves) or a paid one not yet taken: the platform keeps the
  * base service fee, everything else goes back where it came from, and the coupon is returned.
+ * `keepBaseFee: false` refunds the fee as well, for a cancellation the customer did not cause.
  */
-export async function cancelOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+export async function cancelOrder(
+  db: Db,
+  orderId: number,
+  userId: number,
+  now: number,
+  { keepBaseFee = true }: { keepBaseFee?: boolean } = {},
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, userId)
     // Rows in the order a payment's notification changes them (trades, the order, the money)
@@ -469,7 +476,7 @@ export async function cancelOrder(db: Db, orderId: number, userId: number, now: 
     })
     if (order.status === 2) {
       await refundEscrow(trx, orderEscrow(order), {
-        keep: { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
+        keep: keepBaseFee ? { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' } : undefined,
         couponId: order.coupon_id,
         now,
       })

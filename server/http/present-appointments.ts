@@ -38,5 +38,6 @@ export function appointmentRecord(a: AppointmentListRow, origin: string): Appoin
     ReceiverName: a.receiver_name || maskedMobile(a.receiver_mobile),
     Deposit: fenToYuan(a.deposit_fen),
     Efficiency: fenToYuan(a.efficiency_fen),
+    CloseReason: a.close_reason,
   }
 }

@@ -1,6 +1,7 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
 import { addEmployeeGame } from '../domain/certifications.js'
 import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/ledger.js'
+import { testClock } from '../testing.js'
 import {
   createOrdersTestApp,
   deadlineText,
@@ -11,9 +12,11 @@ import {
 
 let t: OrdersTestApp
 const games: Record<string, number> = {}
+// Stands at the real time until a test moves it past a deadline.
+const clock = testClock(Date.now())
 
 beforeAll(async () => {
-  t = await createOrdersTestApp()
+  t = await createOrdersTestApp({ clock: clock.now })
   for (const g of await t.db.selectFrom('games').select(['id', 'name']).execute()) games[g.name] = g.id
 })
 afterAll(() => t.close())
@@ -23,6 +26,8 @@ type User = Awaited<ReturnType<typeof newCustomer>>
 const GAME = '剑影江湖'
 const NOT_FOUND = { Code: '1004', Message: '预约不存在' }
 const STATE_CHANGED = { Code: '1002', Message: '预约状态已变更，请刷新' }
+const EXPIRED = { Code: '1002', Message: '预约已过截止时间，请重新预约' }
+const OK = { Code: '0000', Message: '' }
 
 const head = (r: { RespHead: { Code: string; Message: string } }) => r.RespHead
 
@@ -321,6 +326,14 @@ describe('converting a booking into a paid order', () => {
       [{ payType: '' }, '请选择支付方式'],
       [{ characterName: '' }, '请填写角色名称(最多50字)'],
       [{ gameLoginType: '账密登录', gameAccount: 'acc' }, '请填写登陆密码'],
+      [
+        { gameLoginType: '账密登录', gameAccount: 'gpj\u202eexe', gamePassword: 'pw' },
+        '登陆账号不能包含文字方向控制符',
+      ],
+      [
+        { gameLoginType: '账密登录', gameAccount: 'acc\u0007', gamePassword: 'pw' },
+        '登陆账号不能包含控制字符',
+      ],
     ]
     for (const [overrides, message] of cases) {
       expect(
@@ -416,6 +429,130 @@ describe('converting a booking into a paid order', () => {
     expect((await bookBalance(t.db, PLATFORM)) - platformBefore).toBe(o.base_fen)
     expect(await bookBalance(t.db, escrowAccount('order', orderId))).toBe(0)
     await expectBooksBalanced(start)
+  })
+})
+
+const listed = async (side: 'GetUserList' | 'GetReceiverList', who: User, Status: number, id: number) =>
+  (
+    (await t.api(`/Api/Appointment/${side}`, { Status, PageSize: 100 }, who.token)).RespBody
+      .Records as Array<{
+      Id: number
+    }>
+  ).find((r) => r.Id === id)
+
+describe('a booking past its deadline', () => {
+  it('is refused "预约已过截止时间，请重新预约" and closes for good, with an unpaid order of it cancelled', async () => {
+    const { customer, booster } = await pair(0)
+    const id = await agreed(customer, booster, { overTime: deadlineText(3600, clock.now()) })
+    // An earlier conversion left an unpaid order waiting for the gateway.
+    const first = await t.api('/Api/Appointment/ToOrder', conversion(id, { payType: 1 }), customer.token)
+    const earlier = (await booking(id)).order_id!
+    const start = await booksNow()
+    clock.advance(2 * 3600)
+
+    for (const payType of [0, 1, 2]) {
+      expect(
+        head(await t.api('/Api/Appointment/ToOrder', conversion(id, { payType }), customer.token)),
+      ).toEqual(EXPIRED)
+    }
+    // The close was kept though the answer was a refusal.
+    expect(await booking(id)).toMatchObject({
+      status: 1,
+      order_id: earlier,
+      close_reason: EXPIRED.Message,
+      closed_at: Math.floor(clock.now() / 1000),
+    })
+    expect((await order(earlier)).status).toBe(-1)
+    expect((await confirm(tradeRef(first.RespBody))).status).toBe(409)
+    expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).execute()).toEqual(
+      [{ id: earlier }],
+    )
+    await expectBooksBalanced(start)
+
+    // Both lists still show it where it was, with its reason; nobody can move it on.
+    for (const [side, who] of [
+      ['GetUserList', customer],
+      ['GetReceiverList', booster],
+    ] as const) {
+      expect(await listed(side, who, 1, id)).toMatchObject({ Status: 1, CloseReason: EXPIRED.Message })
+    }
+    for (const decision of [1, -1]) {
+      expect(
+        head(await t.api('/Api/Appointment/EmployeeHandle', { Id: id, Status: decision }, booster.token)),
+      ).toEqual(STATE_CHANGED)
+    }
+  })
+
+  it('is for its customer alone to close, and an open or agreed booking in time lists no reason', async () => {
+    const { customer, booster } = await pair()
+    const stranger = await newCustomer(t, { amountFen: 50_000 })
+    const id = await agreed(customer, booster, { overTime: deadlineText(3600, clock.now()) })
+    expect(await listed('GetUserList', customer, 1, id)).toMatchObject({ CloseReason: '' })
+    clock.advance(2 * 3600)
+    expect(head(await t.api('/Api/Appointment/ToOrder', conversion(id), stranger.token))).toEqual(NOT_FOUND)
+    expect(await booking(id)).toMatchObject({ closed_at: null, close_reason: '' })
+    // A booking still waiting for the booster is not the customer's to convert, late or not.
+    const waiting = await book(customer, booster, { overTime: deadlineText(3600, clock.now()) })
+    clock.advance(2 * 3600)
+    expect(head(await t.api('/Api/Appointment/ToOrder', conversion(waiting), customer.token))).toEqual(
+      STATE_CHANGED,
+    )
+    expect(await booking(waiting)).toMatchObject({ status: 0, closed_at: null })
+  })
+})
+
+describe('a booked order its booster gives up', () => {
+  it('is cancelled and refunded, never reaches the hall, and its booking shows it ended', async () => {
+    const { customer, booster } = await pair()
+    const other = await newBooster(t, [games[GAME]], { goldFen: 100_000, amountFen: 100_000 })
+    const id = await agreed(customer, booster)
+    const start = await booksNow()
+    const platformBefore = await bookBalance(t.db, PLATFORM)
+    await t.api('/Api/Appointment/ToOrder', conversion(id), customer.token)
+    const orderId = (await booking(id)).order_id!
+    expect(
+      head(await t.api('/Api/Order/AppointmentReceive', { id: orderId, payType: 0 }, booster.token)),
+    ).toEqual(OK)
+    expect(head(await t.api('/Api/Order/GiveupReceive', { id: orderId }, booster.token))).toEqual(OK)
+
+    const o = await order(orderId)
+    expect(o).toMatchObject({ status: -1, receiver_id: null })
+    const hall = await t.api('/Api/Order/GetPageOrder', { status: 2, PageSize: 100 }, other.token)
+    expect(hall.RespBody.Records.map((x: { Id: number }) => x.Id)).not.toContain(orderId)
+    expect(head(await t.api('/Api/Order/ReceiveApply', { id: orderId, type: 0 }, other.token))).toEqual({
+      Code: '1002',
+      Message: '订单状态已变更，请刷新',
+    })
+
+    // The customer gets all they paid back (the booster, not they, ended the order) and the
+    // efficiency deposit (10) as compensation; the booster gets the security deposit (30).
+    expect((await balances(t.db, customer.id)).amountFen).toBe(50_000 + 1000)
+    expect((await balances(t.db, booster.id)).amountFen).toBe(10_000 - 1000)
+    expect((await bookBalance(t.db, PLATFORM)) - platformBefore).toBe(0)
+    expect(await bookBalance(t.db, escrowAccount('order', orderId))).toBe(0)
+    await expectBooksBalanced(start)
+
+    const ended = '打手已放弃订单，订单已取消并退款'
+    expect(await listed('GetUserList', customer, 2, id)).toMatchObject({ Status: 2, CloseReason: ended })
+    expect(await listed('GetReceiverList', booster, 2, id)).toMatchObject({ Status: 2, CloseReason: ended })
+    const taken = await t.api('/Api/Order/GetUserReceive', { status: '' }, booster.token)
+    expect(taken.RespBody.Records.find((x: { Id: number }) => x.Id === orderId)).toMatchObject({
+      ReceiveStatus: 4,
+    })
+
+    const told = (who: User) =>
+      t.db
+        .selectFrom('notices')
+        .select(['type', 'title', 'content'])
+        .where('user_id', '=', who.id)
+        .where('content', 'like', `%${o.code}%`)
+        .execute()
+    expect(await told(customer)).toContainEqual(
+      expect.objectContaining({ type: '订单通知', title: '打手已放弃您的预约订单' }),
+    )
+    expect(await told(booster)).toContainEqual(
+      expect.objectContaining({ type: '订单通知', title: '您已放弃预约订单' }),
+    )
   })
 })
 

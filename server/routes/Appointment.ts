@@ -34,7 +34,7 @@ const CONVERSION_FIELDS = {
   appointmentId: f.id({ message: '预约不存在' }),
   gameLoginType: f.oneOf(['扫码登录', '账密登录'] as const, { message: '请选择上号方式' }),
   characterName: f.readable({ label: '角色名称', max: 50, message: '请填写角色名称(最多50字)' }),
-  gameAccount: f.optional(f.text({ max: 50, message: '登陆账号最多50字' })),
+  gameAccount: f.optional(f.readable({ label: '登陆账号', max: 50, message: '登陆账号最多50字' })),
   gamePassword: f.optional(f.secret({ max: 50, message: '登陆密码最多50字' })),
   notes: f.optional(
     f.readable({ label: '其他说明', max: 500, multiline: true, message: '其他说明最多500字' }),

@@ -115,6 +115,36 @@ describe('filing a complaint', () => {
     expect(await complaintIdOf(id)).toBe(String(second))
   })
 
+  it('belongs to the taking: a booster who gives the order up takes it along, the next one can be reported', async () => {
+    const { c, b, id } = await order()
+    const first = (await file(c, id, await pictures(c, 1))).RespBody.Id
+    expect(await head(t.api('/Api/Order/GiveupReceive', { id }, b.token))).toEqual(OK)
+    expect(await complaintIdOf(id)).toBe('')
+    expect(await head(file(c, id, await pictures(c, 1)))).toEqual({
+      Code: '1002',
+      Message: '该订单暂无打手，无法投诉',
+    })
+
+    const next = await newBooster(t, [gameId], { goldFen: 1_000_000 })
+    expect(await head(t.api('/Api/Order/ReceiveApply', { id, type: 0 }, next.token))).toEqual(OK)
+    expect((await t.api('/Api/Order/GetOrderDetail', { Id: id }, c.token)).RespBody.ComplaintId).toBe('')
+    const second = await file(c, id, await pictures(c, 1))
+    expect(second.RespHead).toEqual(OK)
+    expect(await complaintIdOf(id)).toBe(String(second.RespBody.Id))
+    expect((await record(c, second.RespBody.Id)).RespBody.RespondentMobile).toBe(next.mobile)
+    expect(await head(file(c, id, await pictures(c, 1)))).toEqual({
+      Code: '1002',
+      Message: '该订单已有投诉，请查看投诉记录',
+    })
+
+    // The first complaint stays the customer's record against the booster who gave up, still for
+    // staff to handle; withdrawing it leaves the standing one on the order.
+    expect((await record(c, first)).RespBody).toMatchObject({ Status: 0, RespondentMobile: b.mobile })
+    expect(await messagesCommands.complaints(t.db, [])).toMatch(new RegExp(`^${first}\\t`, 'm'))
+    expect(await head(t.api('/Api/Complaint/Cancel', { id: first }, c.token))).toEqual(OK)
+    expect(await complaintIdOf(id)).toBe(String(second.RespBody.Id))
+  })
+
   it('refuses empty or unreadable texts', async () => {
     const { c, id } = await order()
     const names = await pictures(c, 1)

@@ -68,8 +68,38 @@ describe('a booking on either side', () => {
     [-1, '被拒绝', '已拒绝', true],
     [3, '被拒绝', '已拒绝', false],
   ])('state %s: customer %s, booster %s, greyed %s', (status, customer, boosterSide, greyed) => {
-    expect(appointmentCard(record(status), 'customer')).toMatchObject({ label: customer, greyed })
-    expect(appointmentCard(record(status), 'booster')).toMatchObject({ label: boosterSide, greyed })
+    expect(appointmentCard(record(status), 'customer')).toMatchObject({
+      label: customer,
+      greyed,
+      actionable: status === 1,
+    })
+    expect(appointmentCard(record(status), 'booster')).toMatchObject({
+      label: boosterSide,
+      greyed,
+      actionable: status === 0,
+    })
+  })
+
+  it.each([
+    [1, '预约已过截止时间，请重新预约'],
+    [2, '打手已放弃订单，订单已取消并退款'],
+  ])('closed in state %s: greyed on both sides with its reason, offering nothing', (status, reason) => {
+    for (const side of ['customer', 'booster'] as const) {
+      const card = appointmentCard({ ...record(status), CloseReason: reason }, side)
+      expect(card).toMatchObject({ label: '已关闭', greyed: true, actionable: false })
+      expect(card.lines.at(-1)).toBe(reason)
+      expect(card.lines.slice(0, -1)).toEqual(appointmentCard(record(status), side).lines)
+    }
+  })
+
+  it('an empty or blank reason is an open booking', () => {
+    for (const CloseReason of ['', ' ', undefined]) {
+      expect(appointmentCard({ ...record(1), CloseReason }, 'customer')).toMatchObject({
+        label: '待支付',
+        greyed: false,
+        actionable: true,
+      })
+    }
   })
 
   it.each([

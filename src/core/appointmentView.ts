@@ -51,14 +51,25 @@ function labelIn(tabs: Tabs, status: number): string {
 export const customerLabel = (status: number) => labelIn(CUSTOMER_TABS, status)
 export const boosterLabel = (status: number) => labelIn(BOOSTER_TABS, status)
 
+/** The label of a booking the server closed (`CloseReason`), on either side. */
+export const CLOSED_LABEL = '已关闭'
+
 /**
- * A booking as a list shows it: its label, whether it is greyed (refused, -1 only) and the lines
- * under its title, which differ by side.
+ * A booking as a list shows it: its label, whether it is greyed (refused, -1, or closed), whether
+ * it offers its side's action (the customer's "立即付款" in state 1, the booster's decision in
+ * state 0; never once closed) and the lines under its title, which differ by side; a closed
+ * booking ends them with its reason.
  */
 export interface AppointmentCard extends Appointment {
   label: string
   greyed: boolean
+  actionable: boolean
   lines: string[]
+}
+
+/** Why the server closed the booking; empty while it is open. */
+export function closeReason(record: Pick<Appointment, 'CloseReason'>): string {
+  return String(record.CloseReason ?? '').trim()
 }
 
 /** Space between two short texts on one line. */
@@ -78,11 +89,15 @@ function linesOf(record: Appointment, side: 'customer' | 'booster'): string[] {
 
 export function appointmentCard(record: Appointment, side: 'customer' | 'booster'): AppointmentCard {
   const status = Number(record.Status)
+  const reason = closeReason(record)
+  const closed = reason !== ''
+  const lines = linesOf(record, side)
   return {
     ...record,
-    label: side === 'customer' ? customerLabel(status) : boosterLabel(status),
-    greyed: status === -1,
-    lines: linesOf(record, side),
+    label: closed ? CLOSED_LABEL : side === 'customer' ? customerLabel(status) : boosterLabel(status),
+    greyed: closed || status === -1,
+    actionable: !closed && status === (side === 'customer' ? 1 : 0),
+    lines: closed ? [...lines, reason] : lines,
   }
 }
 

@@ -218,6 +218,35 @@ describe('paying an agreed booking', () => {
     expect(stackRoutes()).toEqual(['pages/user/myOrder'])
   })
 
+  it('a booking closed past its deadline: the refusal reloads the tab, the card turns grey with the reason', async () => {
+    const reason = '预约已过截止时间，请重新预约'
+    let closed = false
+    const page = await popup(undefined, {
+      '/Api/Appointment/GetUserList': (req) => {
+        const { Status } = req.data as { Status: number }
+        const r = { ...record(7, Number(Status)), CloseReason: closed ? reason : '' }
+        return envelope({ Records: [r], TotalCount: 1, PageSize: 20, CurrPage: 1, RecordCount: 1 })
+      },
+      '/Api/Appointment/ToOrder': () => {
+        closed = true
+        return envelope(null, '1002', reason)
+      },
+    })
+    expect(page.bookings.list).toMatchObject([{ Id: 7, label: '待支付', greyed: false, actionable: true }])
+    page.choosePay(2)
+    const done = page.submit()
+    await settle()
+    await done
+    expect(fake.toasts.map((t) => t.title)).toEqual([reason])
+    expect(sent('/Api/Appointment/GetUserList').at(-1)).toMatchObject({ Status: 1, CurrPage: 1 })
+    expect(page.bookings.list).toMatchObject([
+      { Id: 7, Status: 1, label: '已关闭', greyed: true, actionable: false },
+    ])
+    expect(page.bookings.list[0].lines.at(-1)).toBe(reason)
+    expect(runPlatformPayment).not.toHaveBeenCalled()
+    expect(stackRoutes()).toEqual(['pages/user/index', 'pages/user/myWake'])
+  })
+
   it('a refused conversion leaves the popup open with its entries', async () => {
     const page = await popup(undefined, { '/Api/Appointment/ToOrder': envelope(null, '1003', '余额不足') })
     page.choosePay(2)

@@ -100,13 +100,18 @@ export function useMyWake() {
     state.form.payTypeName = choice.name
   }
 
-  /** "立即支付": the whole form to the server, unchecked; what follows depends on the payment type. */
+  /**
+   * "立即支付": the whole form to the server, unchecked; what follows depends on the payment type.
+   * A refusal leaves the popup as it is and reloads the tab, so that a booking the server closed
+   * meanwhile (its deadline passed) shows greyed with its reason and without "立即付款".
+   */
   async function submit(): Promise<void> {
     const form = { ...state.form }
     let answer
     try {
       answer = await appointmentToOrder(form)
     } catch {
+      await bookings.reset()
       return
     }
     if (form.payType === '') return
