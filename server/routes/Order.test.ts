@@ -208,6 +208,11 @@ describe('/Api/Order/Create', () => {
     ['a description with a bell', { describe: '上分\u0007' }, '代练描述不能包含控制字符'],
     ['a character name of a filler', { characterName: '\u3164' }, '角色名称不能只包含空白或不可见字符'],
     ['notes of a word joiner', { notes: '\u2060' }, '其他说明不能只包含空白或不可见字符'],
+    [
+      'a game account with a direction override',
+      { gameLoginType: '账密登录', gameAccount: 'a\u202eb', gamePassword: 'p' },
+      '登陆账号不能包含文字方向控制符',
+    ],
     ['unknown game', { gameId: 99999 }, '游戏不存在'],
     ['malformed coupon id', { couponId: 'abc' }, '优惠券不存在'],
   ])('refuses %s and creates nothing', async (_case, overrides, message) => {

@@ -104,7 +104,7 @@ export default withOrderServices(
             f.readable({ label: '其他说明', max: 500, multiline: true, message: '其他说明最多500字' }),
             '',
           ),
-          gameAccount: f.optional(f.text({ max: 50, message: '登陆账号最多50字' })),
+          gameAccount: f.optional(f.readable({ label: '登陆账号', max: 50, message: '登陆账号最多50字' })),
           gamePassword: f.optional(f.secret({ max: 50, message: '登陆密码最多50字' })),
         },
       },
