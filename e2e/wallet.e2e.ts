@@ -30,6 +30,27 @@ async function pickToday(page: Page, row: string): Promise<void> {
     .toMatch(/\d{4}-\d{2}-\d{2}/)
 }
 
+/**
+ * Two taps on a button in quick succession, as a hurried thumb on a slow phone gives them: the
+ * second lands before anything has answered the first or covered the screen.
+ */
+async function doubleTap(page: Page, text: string): Promise<void> {
+  const button = page.getByText(text, { exact: true }).locator('visible=true').last()
+  await button.scrollIntoViewIfNeeded()
+  const box = await button.boundingBox()
+  if (!box) throw new Error(`"${text}" is not on the screen`)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.touchscreen.tap(x, y)
+}
+
+/** How many of the entries shown start with `title`. */
+async function entriesTitled(page: Page, title: string): Promise<number> {
+  const texts = await page.locator('.records__entry').allInnerTexts()
+  return texts.filter((text) => text.startsWith(title)).length
+}
+
 let browser: Browser
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -37,7 +58,7 @@ beforeAll(async () => {
 afterAll(() => browser.close())
 
 describe('the wallet', () => {
-  it('recharges, converts, sets the account, withdraws, and finds every movement in the records', async () => {
+  it('recharges, converts, sets the account, withdraws, and finds every movement in the records once, however hurried the taps', async () => {
     const token = tokenFor(CUSTOMER)
     const start = await amounts(token)
     const ctx = await newPhone(browser, { Token: token })
@@ -57,12 +78,12 @@ describe('the wallet', () => {
     await waitForRoute(page, 'pages/user/myWallet', 20000)
     await expect.poll(() => shown(page)).toEqual([(start.Gold + 100).toFixed(2), start.Amount.toFixed(2)])
 
-    // 50 of the balance to coins
+    // 50 of the balance to coins, with a double tap that converts once
     await tapText(page, '余额转金币')
     await waitForRoute(page, 'pages/user/recharge2')
     await expect.poll(() => page.getByText(`可用余额：${start.Amount}`).count()).toBe(1)
     await field(page, '请输入转换金额').fill('50')
-    await tapText(page, '转换到金币')
+    await doubleTap(page, '转换到金币')
     await waitForRoute(page, 'pages/user/myWallet', 10000)
     await expect
       .poll(() => shown(page))
@@ -76,13 +97,13 @@ describe('the wallet', () => {
     await tapText(page, '保存提现账户')
     await waitForRoute(page, 'pages/user/myWallet', 10000)
 
-    // withdraw 100: it leaves the balance at once
+    // withdraw 100 (the least the settings allow) with a double tap: it leaves the balance at once, once
     await tapText(page, '余额提现')
     await waitForRoute(page, 'pages/user/withdrawal')
     await expect.poll(() => page.getByText('支付宝 - 林知夏').count()).toBe(1)
     await expect.poll(() => page.getByText('3. 提现手续费为提现金额的0.6%').count()).toBe(1)
     await field(page, '请输入提现金额').fill('100')
-    await tapText(page, '提现')
+    await doubleTap(page, '提现')
     await waitForRoute(page, 'pages/user/myWallet', 10000)
     await expect
       .poll(() => shown(page))
@@ -105,6 +126,9 @@ describe('the wallet', () => {
         expect.stringMatching(/^余额提现[\s\S]*-99\.40/),
         expect.stringMatching(/^余额转金币[\s\S]*-50\.00/),
       ])
+    expect(await entriesTitled(page, '余额提现')).toBe(1)
+    expect(await entriesTitled(page, '提现手续费')).toBe(1)
+    expect(await entriesTitled(page, '余额转金币')).toBe(1)
     await expect.poll(() => page.locator('.records__panel-body').isVisible()).toBe(false)
     await page.screenshot({ path: 'test-results/wallet-money-records.png' })
 
@@ -124,6 +148,7 @@ describe('the wallet', () => {
         expect.stringMatching(/^余额转金币[\s\S]*\+50\.00/),
         expect.stringMatching(/^金币充值[\s\S]*\+100\.00/),
       ])
+    expect(await entriesTitled(page, '余额转金币')).toBe(1)
     await ctx.close()
   })
 })

@@ -9,7 +9,8 @@ import {
   type FakeReply,
 } from '../../../test/uniFake'
 import { config } from '../config'
-import { ApiFailure, request } from './client'
+import { allEndpoints } from '@contract/endpoints'
+import { ApiFailure, newIdempotencyKey, request } from './client'
 import { EARLY_ANSWERS, EARLY_ANSWER_WINDOW_MS, earlyKey } from './early'
 import { call } from './index'
 
@@ -159,9 +160,9 @@ describe('what goes out', () => {
   it('adds the content type to a header map without one, and keeps one given in any case', async () => {
     answer(envelope({}))
     await outcome(
-      request({ url: '/Api/Order/Create', method: 'POST', header: { Token: 't' }, data: { a: 1 } }),
+      request({ url: '/Api/User/SetNickname', method: 'POST', header: { Token: 't' }, data: { a: 1 } }),
     )
-    await outcome(request({ url: '/Api/Order/Create', header: { 'Content-Type': 'text/plain' } }))
+    await outcome(request({ url: '/Api/User/SetNickname', header: { 'Content-Type': 'text/plain' } }))
     expect(fake.requests.map((r) => r.header)).toEqual([
       { Token: 't', 'content-type': 'application/x-www-form-urlencoded' },
       { 'Content-Type': 'text/plain' },
@@ -216,6 +217,58 @@ describe('the token header', () => {
     uni.setStorageSync('Token', 'abc')
     await outcome(call('Order', 'Create', { Title: 'x' }))
     expect(fake.requests[0]).toMatchObject({ method: 'POST', header: { Token: 'abc' }, data: { Title: 'x' } })
+  })
+})
+
+describe('the idempotency key', () => {
+  const keyOf = (r: { header: Record<string, string> }) => r.header['Idempotency-Key']
+
+  beforeEach(() => answer(envelope({})))
+
+  it('goes with every call to a flagged endpoint, a fresh one each time, and with no other', async () => {
+    const flagged = allEndpoints().filter((e) => e.idempotent)
+    const plain = allEndpoints().filter((e) => !e.idempotent)
+    expect(flagged.map((e) => e.path)).toEqual(
+      expect.arrayContaining(['/Api/Fund/WithdrawalApply', '/Api/Fund/Amount2Gold', '/Api/Complaint/Cancel']),
+    )
+    for (const e of [...flagged, ...flagged, ...plain]) {
+      await outcome(request({ url: e.path, method: e.method, header: { Token: 't' } }))
+    }
+    const keys = fake.requests.slice(0, flagged.length * 2).map(keyOf)
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(fake.requests.slice(flagged.length * 2).map(keyOf)).toEqual(plain.map(() => undefined))
+  })
+
+  it('comes with the thin calls too, beside the token', async () => {
+    uni.setStorageSync('Token', 'abc')
+    await outcome(call('Fund', 'WithdrawalApply', { Amount: 100 }))
+    await outcome(call('Fund', 'GetUserFund'))
+    expect(fake.requests[0].header).toEqual({
+      Token: 'abc',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+      'content-type': 'application/x-www-form-urlencoded',
+    })
+    expect(keyOf(fake.requests[1])).toBeUndefined()
+  })
+
+  it('keeps a key the caller names, in whatever case', async () => {
+    await outcome(request({ url: '/Api/Order/Create', method: 'POST', header: { 'idempotency-key': 'k-1' } }))
+    expect(fake.requests[0].header).toEqual({
+      'idempotency-key': 'k-1',
+      'content-type': 'application/x-www-form-urlencoded',
+    })
+  })
+
+  it('is still 32 hex digits, and still fresh, without a random source', () => {
+    vi.stubGlobal('crypto', undefined)
+    try {
+      const keys = Array.from({ length: 200 }, () => newIdempotencyKey())
+      for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
+      expect(new Set(keys).size).toBe(keys.length)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -4,6 +4,7 @@
  * page when the server refuses the token. A caller sees either the body or an `ApiFailure` that the
  * user has already been told about.
  */
+import { endpointOf } from '@contract/endpoints'
 import { OK_CODE, type RespHead } from '@contract/records'
 import { config } from '../config'
 import { LOGIN_PAGE, replaceStack } from '../nav'
@@ -26,6 +27,42 @@ export interface RequestDesc {
 export const REQUEST_TIMEOUT = 20000
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/**
+ * The header with which a call that moves money or creates a record names itself: the server
+ * answers a repeat of the same key with the first answer and does nothing again.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** Keys made without a random source, counted so that two of one millisecond differ. */
+let fallbackCount = 0
+
+/**
+ * A fresh key for one call: 32 hex digits, from the platform's cryptographic random source where
+ * there is one (browsers and recent phone engines), else from the clock, a counter and
+ * `Math.random`, which is still unique enough to tell one call of this phone from another.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  const source = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto
+  if (typeof source?.getRandomValues === 'function') {
+    source.getRandomValues(bytes)
+  } else {
+    fallbackCount = (fallbackCount + 1) % 0x10000
+    const stamp = Date.now()
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+    // the clock and the counter take the first bytes, so two keys of one moment still differ
+    for (let i = 0; i < 6; i++) bytes[i] = Math.floor(stamp / 2 ** (8 * i)) & 0xff
+    bytes[6] = fallbackCount >> 8
+    bytes[7] = fallbackCount & 0xff
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function hasHeader(header: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase()
+  return Object.keys(header).some((key) => key.toLowerCase() === lower)
+}
 
 /** Messages with which the server refuses a login token. */
 export const TOKEN_REFUSED_MESSAGES: readonly string[] = ['无效的登录令牌', '令牌无效']
@@ -116,16 +153,20 @@ async function settleEnvelope<T>(body: unknown): Promise<T> {
 /**
  * Sends one request and completes exactly once: with the unwrapped `RespBody` of an API answer, or with
  * an `ApiFailure` once the layer's notice is up. A `url` outside "/Api" (case-sensitive) is sent
- * unchanged and its body handed back as it came, whatever the status. Never retries.
+ * unchanged and its body handed back as it came, whatever the status. Never retries. A call to an
+ * endpoint flagged `idempotent` carries a fresh `Idempotency-Key`.
  */
 export function request<T>(desc: RequestDesc): Promise<T> {
   const method = desc.method ?? 'GET'
   const header: Record<string, string> = { ...(desc.header ?? {}) }
-  if (!Object.keys(header).some((name) => name.toLowerCase() === 'content-type')) {
-    header['content-type'] = FORM_TYPE
-  }
+  if (!hasHeader(header, 'content-type')) header['content-type'] = FORM_TYPE
   const data = desc.data ?? {}
   const isApi = desc.url.slice(0, 4) === '/Api'
+  // One key per call, fixed here before anything is sent: should the call go out again, it goes
+  // with the same key. A caller that names its own key keeps it.
+  if (isApi && endpointOf(desc.url)?.idempotent && !hasHeader(header, IDEMPOTENCY_HEADER)) {
+    header[IDEMPOTENCY_HEADER] = newIdempotencyKey()
+  }
   const url = isApi ? config.apiBase + desc.url : desc.url
 
   return new Promise<T>((resolve, reject) => {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { Account, SMS } from '@/core/api/login'
 import { onLaunched } from '@/core/gates'
 import type { RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { isPhoneNumber } from '@/core/phone'
 import { closeOneTapView, oneTapPhone } from '@/core/platform/oneTap'
 import { useSmsCountdown } from '@/core/smsCountdown'
@@ -48,7 +49,7 @@ export function useLoginPage() {
   }
 
   /** "登陆": the checks run in order and the last failing one speaks (agreement, then phone, then code). */
-  async function Login(): Promise<void> {
+  const Login = once(async (): Promise<void> => {
     let message: string | undefined
     if (!state.Code) message = '请填写短信验证码'
     if (!isPhoneNumber(state.Mobile)) message = '手机号码格式不正确'
@@ -64,7 +65,7 @@ export function useLoginPage() {
       return
     }
     await finishLogin(answer)
-  }
+  })
 
   /** The one-tap login; every way it can end without a number leaves the SMS login as it is. */
   async function LoginInit(): Promise<void> {

@@ -1,6 +1,7 @@
 /** Password login: an account (any text) and a password. */
 import { reactive } from 'vue'
 import { Account } from '@/core/api/login'
+import { once } from '@/core/once'
 import { AGREEMENT_UNTICKED, finishLogin, formNotice, useAgreement } from './common'
 
 /** State and handlers of the password login page. */
@@ -13,7 +14,7 @@ export function usePasswordLogin() {
   const agreement = useAgreement()
 
   /** "登陆": the last failing check speaks (agreement, then password, then account). */
-  async function AccountLogin(): Promise<void> {
+  const AccountLogin = once(async (): Promise<void> => {
     let message: string | undefined
     if (!state.Mobile) message = '请填写账号'
     if (!state.Psw) message = '请填写密码'
@@ -29,7 +30,7 @@ export function usePasswordLogin() {
       return
     }
     await finishLogin(answer)
-  }
+  })
 
   return {
     state,

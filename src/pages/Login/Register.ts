@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Account, refusedInBody, SMS } from '@/core/api/login'
 import { push } from '@/core/nav'
+import { once } from '@/core/once'
 import { isPhoneNumber } from '@/core/phone'
 import { useSmsCountdown } from '@/core/smsCountdown'
 import { delay, toast } from '@/core/ui'
@@ -36,7 +37,7 @@ export function useRegister() {
    * "注册账号": the last failing check speaks — password, then code, then phone, then agreement. A
    * registration does not log in; the user logs in with the new password next.
    */
-  async function register(): Promise<void> {
+  const register = once(async (): Promise<void> => {
     let message: string | undefined
     if (!agreement.state.IsOK) message = AGREEMENT_UNTICKED
     if (!isPhoneNumber(state.Mobile)) message = '手机号码格式不正确'
@@ -59,7 +60,7 @@ export function useRegister() {
     await toast({ title: '注册成功请登陆', icon: 'success', duration: 2000 })
     await delay(1000)
     await push(PASSWORD_LOGIN_PAGE).catch(() => undefined)
-  }
+  })
 
   return {
     state,

@@ -12,6 +12,7 @@ import { createCompanionOrder, getCompanionItem, type CompanionOrderForm } from 
 import { money2 } from '@/core/format'
 import { onLaunched, qzonShow } from '@/core/gates'
 import { back, buildUrl, replaceStack, replaceTop, switchTab, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { ALIPAY_LABEL, CompanionOrderPay, PAY_TYPE, type PayChoice } from '@/core/pay'
 import { getUserAmount } from '@/core/records'
 import { richText } from '@/core/richText'
@@ -248,7 +249,7 @@ export function useCompanionShow() {
   }
 
   /** "确认发布": a refused creation leaves the popup open with what was entered. */
-  async function submit(): Promise<void> {
+  const submit = once(async (): Promise<void> => {
     if (!(await realNameGate())) return
     state.form.CompanionId = String(state.record.Id)
     const missing = firstMissing(state.form)
@@ -266,7 +267,7 @@ export function useCompanionShow() {
     state.orderId = answer.Id
     state.orderOpen = false
     state.payOpen = true
-  }
+  })
 
   async function leaveForOrders(): Promise<void> {
     await delay(1500)
@@ -274,7 +275,7 @@ export function useCompanionShow() {
   }
 
   /** An entry of the payment sheet; a refusal by the server leaves the sheet open. */
-  async function pay(choice: PayChoice): Promise<void> {
+  const pay = once(async (choice: PayChoice): Promise<void> => {
     const outcome = await CompanionOrderPay(state.orderId, choice.value)
     if (outcome === 'refused') return
     await toast(
@@ -283,7 +284,7 @@ export function useCompanionShow() {
         : { title: '支付失败', icon: 'error', duration: 1500 },
     )
     await leaveForOrders()
-  }
+  })
 
   /** The sheet closed without a choice: the order stays unpaid on the server. */
   async function cancelPay(): Promise<void> {

@@ -8,6 +8,7 @@ import { refusedInBody } from '@/core/api/centre'
 import { companionOrderEvent, getCompanionOrder } from '@/core/api/companions'
 import { companionCanDecide, companionLabel, customerPhoneRow } from '@/core/companionOrderView'
 import { back, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { delay, toast } from '@/core/ui'
 import type { InfoRow } from '@/core/widgets/QzInfoCard/types'
 
@@ -76,20 +77,20 @@ export function useCompanionOrderDetail() {
   }
 
   /** "同意接单": 800 ms after the toast the record reloads, now with the customer's number. */
-  async function receive(): Promise<void> {
+  const receive = once(async (): Promise<void> => {
     if (!(await send('Receive'))) return
     await toast({ title: '接单成功', icon: 'success', duration: 1500 })
     await delay(800)
     await reload()
-  }
+  })
 
   /** "拒绝接单": 1000 ms after the toast the screen closes. */
-  async function refuse(): Promise<void> {
+  const refuse = once(async (): Promise<void> => {
     if (!(await send('Refuse'))) return
     await toast({ title: '已申请放弃接单', icon: 'none', duration: 1500 })
     await delay(1000)
     await back().catch(() => undefined)
-  }
+  })
 
   return { state, deciding, blocks, load, receive, refuse }
 }

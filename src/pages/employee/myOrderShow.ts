@@ -10,6 +10,7 @@ import { appointmentReceive, giveupReceive, receiveComplete } from '@/core/api/o
 import { getOrderDetail } from '@/core/api/orders-customer'
 import { money2 } from '@/core/format'
 import { back, switchTab, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { PAY_TYPE, payChoices, wechatPayOnOffer, withoutWechat, type PayChoice } from '@/core/pay'
 import {
   depositUnpaid,
@@ -159,22 +160,22 @@ export function useBoosterOrderDetail() {
    * "完成订单": after the confirmation, report completion; on success "已完成订单" and, 1500 ms after the
    * answer, the order list tab.
    */
-  async function complete(): Promise<void> {
+  const complete = once(async (): Promise<void> => {
     const id = state.order?.Id
     if (id === undefined) return
     if (!(await confirmAndSend(COMPLETE_CONFIRM, () => receiveComplete(id)))) return
     void toast({ title: '已完成订单', icon: 'none', duration: 2000 })
     await delay(1500)
     await switchTab('/pages/employee/myOrder').catch(() => undefined)
-  }
+  })
 
   /** "放弃订单": after the confirmation, give up; on success "已放弃接单" and, 1500 ms after it shows, back. */
-  async function giveUp(): Promise<void> {
+  const giveUp = once(async (): Promise<void> => {
     if (!(await confirmAndSend(GIVEUP_CONFIRM, () => giveupReceive(orderId)))) return
     await toast({ title: '已放弃接单', icon: 'none', duration: 2000 })
     await delay(1500)
     await back(1).catch(() => undefined)
-  }
+  })
 
   /** "支付保证金": the payment sheet. */
   function openPay(): void {
@@ -185,7 +186,7 @@ export function useBoosterOrderDetail() {
    * A choice of the sheet: pay the deposit of the assigned order. Alipay shows "支付成功" and reloads as
    * it shows; WeChat Pay reloads without a toast; balance shows "支付成功" and reloads 1000 ms later.
    */
-  async function choosePay(type: PayType): Promise<void> {
+  const choosePay = once(async (type: PayType): Promise<void> => {
     const id = state.order?.Id
     if (id === undefined) return
     if ((await payDeposit(() => appointmentReceive(id, type), type)) !== 'paid') return
@@ -193,7 +194,7 @@ export function useBoosterOrderDetail() {
     await toast({ title: '支付成功', icon: 'success', duration: 2000 })
     if (type === PAY_TYPE.gold) await delay(1000)
     await loadOrder()
-  }
+  })
 
   /** Runs a bottom button. */
   function tap(button: BoosterButton): Promise<void> | void {

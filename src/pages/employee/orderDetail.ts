@@ -10,6 +10,7 @@ import { receiveApply } from '@/core/api/orders-booster'
 import { getOrderDetail } from '@/core/api/orders-customer'
 import { money2 } from '@/core/format'
 import { back, buildUrl, replaceTop, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { PAY_TYPE, payChoices, wechatPayOnOffer, withoutWechat, type PayChoice } from '@/core/pay'
 import {
   hasEfficiency,
@@ -106,13 +107,13 @@ export function useHallOrderDetail() {
    * hand over to the booster's detail; WeChat Pay hands over at once. A refusal or a failed payment
    * keeps the popup open.
    */
-  async function pay(): Promise<void> {
+  const pay = once(async (): Promise<void> => {
     const type = state.payType
     if ((await payDeposit(() => receiveApply(orderId, type), type)) !== 'paid') return
     state.popup = false
     if (type !== PAY_TYPE.wechat) await toast({ title: '支付成功', icon: 'success', duration: 2000 })
     await toBoosterDetail()
-  }
+  })
 
   return { state, choices, rows, showEfficiency, load, take, closePopup, mark, pay }
 }

@@ -5,6 +5,7 @@ import { createPaging } from '@/core/api/paging'
 import { formatServerTime } from '@/core/format'
 import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import { buildUrl, encodeItem, push, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { decodeRichText } from '@/core/richText'
 
 /** A notice as the list shows it and hands on: `Content` decoded, `CreateTime` in date format 10. */
@@ -45,9 +46,9 @@ export function useNotices() {
     await paging.reset()
   }
 
-  function open(item: NoticeItem): Promise<void> {
+  const open = once((item: NoticeItem): Promise<void> => {
     return push(buildUrl('/pages/msg/detail', { item: encodeItem(item) }))
-  }
+  })
 
   return { paging, load, show, loadMore: () => paging.loadMore(), open }
 }

@@ -12,6 +12,7 @@ import { getAgreement, getUserUnused, refusedInBody } from '@/core/api/centre'
 import { createOrder } from '@/core/api/orders-publish'
 import { money2 } from '@/core/format'
 import { decodeItem, replaceStack, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { OrderPay, PAY_TYPE, payChoices, wechatPayOnOffer, withoutWechat, type PayChoice } from '@/core/pay'
 import { getSiteSettings, getUserAmount } from '@/core/records'
 import { richText } from '@/core/richText'
@@ -284,7 +285,7 @@ export function useConfirm() {
   }
 
   /** "确认发布": every tap that passes the checks creates a new order. */
-  async function submit(): Promise<void> {
+  const submit = once(async (): Promise<void> => {
     const user = await freshUser()
     if (!user) return
     if (!requireRealName(user)) return
@@ -303,10 +304,10 @@ export function useConfirm() {
     state.orderId = answer.Id ?? ''
     labelGold()
     state.paySheet = true
-  }
+  })
 
   /** A choice of the payment sheet; a refused payment leaves the screen as it is. */
-  async function pay(option: PayChoice): Promise<void> {
+  const pay = once(async (option: PayChoice): Promise<void> => {
     state.paySheet = false
     const outcome = await OrderPay(state.orderId, option.value)
     if (outcome === 'refused') return
@@ -317,7 +318,7 @@ export function useConfirm() {
     )
     await delay(1500)
     await replaceStack(ORDER_LIST_PAGE).catch(() => undefined)
-  }
+  })
 
   return {
     state,

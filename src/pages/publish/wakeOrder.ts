@@ -7,6 +7,7 @@ import type { BoosterRecord, CreateAppointmentRequest } from '@contract/appointm
 import type { GameRecord, UserRecord } from '@contract/records'
 import { createAppointment } from '@/core/api/appointments'
 import { replaceTop, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { getGames } from '@/core/records'
 import { useQzStore } from '@/core/store'
 import { delay, toast } from '@/core/ui'
@@ -119,7 +120,7 @@ export function useWakeOrder() {
   }
 
   /** "提交预约信息". */
-  async function submit(): Promise<void> {
+  const submit = once(async (): Promise<void> => {
     const user = await freshUser()
     if (!user) return
     state.user = user
@@ -138,7 +139,7 @@ export function useWakeOrder() {
     void toast({ title: '预约成功', icon: 'success', duration: 2000 })
     await leave
     await replaceTop(MY_BOOKINGS_PAGE)
-  }
+  })
 
   return { state, load, pickGame, pickDeadline, submit }
 }

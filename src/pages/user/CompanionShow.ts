@@ -15,6 +15,7 @@ import {
 import { companionPhoneRow, customerActions, discountText } from '@/core/companionOrderView'
 import { money2 } from '@/core/format'
 import { back, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { ALIPAY_LABEL, CompanionOrderPay, PAY_TYPE, type PayChoice } from '@/core/pay'
 import { getUserAmount } from '@/core/records'
 import { delay, toast } from '@/core/ui'
@@ -107,12 +108,12 @@ export function useCompanionOrderShow() {
   }
 
   /** "取消订单". */
-  async function cancel(): Promise<void> {
+  const cancel = once(async (): Promise<void> => {
     if (!(await send(() => companionOrderEvent('Cancel', state.id)))) return
     await toast({ title: '取消成功', icon: 'none' })
     await delay(1000)
     await reload()
-  }
+  })
 
   /** "立即支付". */
   function openPay(): void {
@@ -120,22 +121,22 @@ export function useCompanionOrderShow() {
   }
 
   /** An entry of the payment sheet; a failure or refusal ends without a word from this screen. */
-  async function pay(choice: PayChoice): Promise<void> {
+  const pay = once(async (choice: PayChoice): Promise<void> => {
     state.payOpen = false
     const outcome = await CompanionOrderPay(state.id, choice.value)
     if (outcome !== 'success') return
     await toast({ title: '支付成功', icon: 'success', duration: 2000 })
     await delay(800)
     await reload()
-  }
+  })
 
   /** "确认订单完成". */
-  async function complete(): Promise<void> {
+  const complete = once(async (): Promise<void> => {
     if (!(await send(() => companionOrderEvent('Complete', state.id)))) return
     await toast({ title: '订单已完成', icon: 'success' })
     await delay(1000)
     await reload()
-  }
+  })
 
   /** "订单评价": the form keeps what was chosen while the screen lives. */
   function openRating(): void {
@@ -143,7 +144,7 @@ export function useCompanionOrderShow() {
   }
 
   /** "确认评价": a refusal keeps the popup open with its values. */
-  async function rate(): Promise<void> {
+  const rate = once(async (): Promise<void> => {
     state.rating.Id = state.id
     try {
       await rateCompanionOrder({ ...state.rating })
@@ -154,7 +155,7 @@ export function useCompanionOrderShow() {
     await toast({ title: '评完成功', icon: 'success', duration: 2000 })
     await delay(800)
     await reload()
-  }
+  })
 
   return {
     state,

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Account, refusedInBody } from '@/core/api/login'
 import type { RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { toast } from '@/core/ui'
 import { leaveOnMissingType, secretSet } from './passwordFlow'
 
@@ -33,7 +34,7 @@ export function useSetPayPassword() {
   }
 
   /** "确认设置" */
-  async function confirm(): Promise<void> {
+  const confirm = once(async (): Promise<void> => {
     if (!state.complete) {
       void toast({ title: '请设置支付密码', icon: 'none', duration: 1500, mask: true })
       return
@@ -46,7 +47,7 @@ export function useSetPayPassword() {
     }
     if (refusedInBody(answer)) return
     await secretSet()
-  }
+  })
 
   return { state, load, input, confirm }
 }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Account, refusedInBody } from '@/core/api/login'
 import type { RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { toast } from '@/core/ui'
 import { leaveOnMissingType, secretSet } from './passwordFlow'
 
@@ -24,7 +25,7 @@ export function useSetPassword() {
   }
 
   /** "确认设置" */
-  async function confirm(): Promise<void> {
+  const confirm = once(async (): Promise<void> => {
     if ([...state.password].length < MIN_PASSWORD_LENGTH) {
       void toast({ title: '密码长度不得小于6位', icon: 'none', duration: 1500, mask: true })
       return
@@ -37,7 +38,7 @@ export function useSetPassword() {
     }
     if (refusedInBody(answer)) return
     await secretSet()
-  }
+  })
 
   return { state, load, confirm }
 }

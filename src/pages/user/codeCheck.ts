@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { refusedInBody, SMS } from '@/core/api/login'
 import { buildUrl, push, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { useSmsCountdown } from '@/core/smsCountdown'
 import { useQzStore } from '@/core/store'
 import { delay, toast } from '@/core/ui'
@@ -50,7 +51,7 @@ export function useCodeCheck() {
     if (code.length === CODE_LENGTH) await check()
   }
 
-  async function check(): Promise<void> {
+  const check = once(async (): Promise<void> => {
     let answer
     try {
       answer = await SMS.CodeCheck({ code: state.code, type: 'Password' })
@@ -67,7 +68,7 @@ export function useCodeCheck() {
         ? buildUrl('/pages/user/Setpasw', { type: 'Password', scrip })
         : buildUrl('/pages/user/SetPaypasw', { type: state.type, scrip })
     await push(next).catch(() => undefined)
-  }
+  })
 
   return { state, sms: sms.state, load, show, unload, sendCode: sms.request, input }
 }

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { refusedInBody } from '@/core/api/index'
 import { createComplaint } from '@/core/api/messages'
 import { back, buildUrl, decodeItem, replaceTop, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { uploadImage } from '@/core/upload'
 import { delay, hideLoading, showLoading, toast } from '@/core/ui'
 
@@ -65,7 +66,6 @@ export function useComplaint() {
     },
     /** full addresses of the pictures, in the same order, for the grid */
     urls: [] as string[],
-    sending: false,
   })
 
   async function load(query?: RouteQuery): Promise<void> {
@@ -111,15 +111,13 @@ export function useComplaint() {
     uni.previewImage({ urls: [...state.urls], current: state.urls[index] })
   }
 
-  /** "提交投诉" */
-  async function submit(): Promise<void> {
+  /** "提交投诉": held from the tap until the record screen has replaced the form. */
+  const submit = once(async (): Promise<void> => {
     const message = complaintMessage(state.form)
     if (message) {
       await toast({ title: message, icon: 'none', duration: 2000 })
       return
     }
-    if (state.sending) return
-    state.sending = true
     let answer
     try {
       answer = await createComplaint({
@@ -130,8 +128,6 @@ export function useComplaint() {
       })
     } catch {
       return // the request layer has told the user; the form keeps everything
-    } finally {
-      state.sending = false
     }
     if (refusedInBody(answer)) {
       if (answer.Message) await toast({ title: answer.Message, icon: 'none', duration: 2000 })
@@ -142,7 +138,7 @@ export function useComplaint() {
     // The record screen opens on the new complaint; without an id it asks to come again.
     const id = answer?.Id
     await replaceTop(buildUrl('/pages/user/myComplaint', id ? { Id: id } : undefined)).catch(() => undefined)
-  }
+  })
 
   return { state, load, choosePictures, addPicture, removePicture, previewPicture, submit }
 }

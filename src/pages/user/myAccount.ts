@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { refusedInBody } from '@/core/api'
 import { getWithdrawInfo, setWithdrawInfo } from '@/core/api/wallet'
 import { replaceTop, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { delay, toast } from '@/core/ui'
 
 /** The note under the fields. */
@@ -36,7 +37,7 @@ export function useMyAccount() {
   }
 
   /** `SaveAlipay`: "保存提现账户". */
-  async function SaveAlipay(): Promise<void> {
+  const SaveAlipay = once(async (): Promise<void> => {
     const message = accountProblem(state)
     if (message) {
       await toast({ title: message, icon: 'error', duration: 2000 })
@@ -52,7 +53,7 @@ export function useMyAccount() {
     await toast({ title: '保存成功', icon: 'success', duration: 2000 })
     await delay(1000)
     await replaceTop('/pages/user/myWallet')
-  }
+  })
 
   return { state, load, SaveAlipay }
 }

@@ -5,6 +5,7 @@ import { refusedInBody } from '@/core/api/index'
 import { cancelComplaint, getComplaint } from '@/core/api/messages'
 import { config } from '@/core/config'
 import { replaceStack, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { openServiceChat } from '@/core/platform/wechat'
 import { delay, toast } from '@/core/ui'
 
@@ -52,7 +53,7 @@ export function useMyComplaint() {
   }
 
   /** "撤销投诉": at once, without a confirmation. */
-  async function withdraw(): Promise<void> {
+  const withdraw = once(async (): Promise<void> => {
     let answer
     try {
       answer = await cancelComplaint(state.id)
@@ -61,7 +62,7 @@ export function useMyComplaint() {
     }
     if (refusedInBody(answer)) return
     await restart('撤销成功')
-  }
+  })
 
   function contact(): Promise<void> {
     return openServiceChat(config.supportChat)

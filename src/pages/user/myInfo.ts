@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { ProfileUser } from '@/core/api/profile'
 import type { RouteQuery } from '@/core/nav'
 import { push } from '@/core/nav'
+import { once } from '@/core/once'
 import { requestStoragePermission } from '@/core/platform/permission'
 import { NO_NICKNAME, NOT_VERIFIED, refreshUserInfo, type StoredUser } from '@/core/store'
 import { toast } from '@/core/ui'
@@ -57,7 +58,7 @@ export function useMyInfo() {
 
   function hide(): void {}
 
-  async function changeHeadimg(): Promise<void> {
+  const changeHeadimg = once(async (): Promise<void> => {
     if (!(await requestStoragePermission((shown) => (state.permissionNotice = shown)))) return
     const picked = await pickAlbumImage()
     if (!picked) return
@@ -71,7 +72,7 @@ export function useMyInfo() {
       return failedUpload()
     }
     await refresh()
-  }
+  })
 
   function failedUpload(): Promise<void> {
     return toast({ title: '上传失败', icon: 'error' })
@@ -88,7 +89,7 @@ export function useMyInfo() {
     state.user.Nickname = value
   }
 
-  async function saveNickname(value: string): Promise<void> {
+  const saveNickname = once(async (value: string): Promise<void> => {
     if (value === '') {
       state.user.Nickname = NO_NICKNAME
       await toast({ title: '昵称不能为空', icon: 'error' })
@@ -105,7 +106,7 @@ export function useMyInfo() {
     await toast({ title: '修改成功', icon: 'success' })
     await refresh()
     state.nicknamePopup = false
-  }
+  })
 
   /** A tap outside the popup closes it; a typed but unsaved nickname stays until the next refresh. */
   function closeNickname(): void {
@@ -114,14 +115,14 @@ export function useMyInfo() {
   }
 
   /** A choice confirmed in the sex picker is sent at once, without a notice. */
-  async function chooseSex(sex: Sex): Promise<void> {
+  const chooseSex = once(async (sex: Sex): Promise<void> => {
     try {
       await ProfileUser.SetSex({ Sex: sex })
     } catch {
       return
     }
     await refresh()
-  }
+  })
 
   /** Only an unverified user is taken to real-name verification. */
   async function openRealName(): Promise<void> {

@@ -21,6 +21,7 @@ import { createPaging } from '@/core/api/paging'
 import { formatServerTime, money2 } from '@/core/format'
 import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import { buildUrl, push, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { cardButtons, cardTotal, orderStatusLabel, type OrderButton } from '@/core/orderView'
 import {
   CompanionOrderPay,
@@ -254,13 +255,17 @@ export function useMyOrders() {
     await boost.reset()
   }
 
-  function cancel(card: BoostCard): Promise<void> {
-    return settleBoost(() => cancelOrder(card.Id), '取消成功')
-  }
+  // A card's actions are held per order: a second tap on one card does nothing, another card's
+  // button stays free. Each sheet's payment is held per order paid.
+  const cancel = once(
+    (card: BoostCard): Promise<void> => settleBoost(() => cancelOrder(card.Id), '取消成功'),
+    (card) => card.Id,
+  )
 
-  function accept(card: BoostCard): Promise<void> {
-    return settleBoost(() => acceptOrder(card.Id), '验收成功')
-  }
+  const accept = once(
+    (card: BoostCard): Promise<void> => settleBoost(() => acceptOrder(card.Id), '验收成功'),
+    (card) => card.Id,
+  )
 
   /** "立即付款": remember the order and open the boosting sheet. */
   function pay(card: BoostCard): void {
@@ -269,41 +274,50 @@ export function useMyOrders() {
   }
 
   /** A choice of the boosting sheet: pay, and after success reload page 1 with the same filter. */
-  async function choosePay(type: PayType): Promise<void> {
-    const outcome = await OrderPay(state.payingId, type)
-    if (outcome === 'success') {
-      await toast({ title: '支付成功', icon: 'success', duration: 2000 })
-      await delay(800)
-      await boost.reset()
-    } else if (outcome === 'failure') {
-      await toast({ title: '订单支付失败', icon: 'error', duration: 1500 })
-    }
-  }
+  const choosePay = once(
+    async (type: PayType): Promise<void> => {
+      const outcome = await OrderPay(state.payingId, type)
+      if (outcome === 'success') {
+        await toast({ title: '支付成功', icon: 'success', duration: 2000 })
+        await delay(800)
+        await boost.reset()
+      } else if (outcome === 'failure') {
+        await toast({ title: '订单支付失败', icon: 'error', duration: 1500 })
+      }
+    },
+    () => state.payingId,
+  )
 
   /** The companion card's "取消订单": on success the toast, and 1000 ms after it shows page 1 again. */
-  async function cancelCompanion(card: CompanionCard): Promise<void> {
-    try {
-      if (refusedInBody(await companionOrderEvent('Cancel', card.Id))) return
-    } catch {
-      return
-    }
-    await toast({ title: '取消成功', icon: 'none', duration: 1500 })
-    await delay(1000)
-    await companion.reset()
-  }
+  const cancelCompanion = once(
+    async (card: CompanionCard): Promise<void> => {
+      try {
+        if (refusedInBody(await companionOrderEvent('Cancel', card.Id))) return
+      } catch {
+        return
+      }
+      await toast({ title: '取消成功', icon: 'none', duration: 1500 })
+      await delay(1000)
+      await companion.reset()
+    },
+    (card) => card.Id,
+  )
 
   /** A choice of the companion sheet: pay, and after success reload page 1 with the same filter. */
-  async function chooseCompanionPay(type: PayType): Promise<void> {
-    state.companionSheet.open = false
-    const outcome = await CompanionOrderPay(state.payingCompanionId, type)
-    if (outcome === 'success') {
-      await toast({ title: '支付成功', icon: 'success', duration: 2000 })
-      await delay(800)
-      await companion.reset()
-    } else if (outcome === 'failure') {
-      await toast({ title: '订单支付失败', icon: 'error', duration: 1500 })
-    }
-  }
+  const chooseCompanionPay = once(
+    async (type: PayType): Promise<void> => {
+      state.companionSheet.open = false
+      const outcome = await CompanionOrderPay(state.payingCompanionId, type)
+      if (outcome === 'success') {
+        await toast({ title: '支付成功', icon: 'success', duration: 2000 })
+        await delay(800)
+        await companion.reset()
+      } else if (outcome === 'failure') {
+        await toast({ title: '订单支付失败', icon: 'error', duration: 1500 })
+      }
+    },
+    () => state.payingCompanionId,
+  )
 
   /** Runs a companion card button. */
   function tapCompanion(card: CompanionCard, button: CompanionButton): Promise<void> | void {

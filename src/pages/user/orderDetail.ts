@@ -8,6 +8,7 @@ import { refusedInBody } from '@/core/api/login'
 import { acceptOrder, appendOrder, cancelOrder, getOrderDetail } from '@/core/api/orders-customer'
 import { formatServerTime, money2 } from '@/core/format'
 import { back, buildUrl, encodeItem, push, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { customerTotal, detailButtons, orderStatusLabel, type OrderButton } from '@/core/orderView'
 import {
   OrderPay,
@@ -147,7 +148,7 @@ export function useOrderDetail() {
    * Loads the site settings first, so the confirmation states the fee rate in force; when they
    * cannot be loaded (the request layer has said so) the confirmation does not open.
    */
-  async function cancel(): Promise<void> {
+  const cancel = once(async (): Promise<void> => {
     let feeRate: number
     try {
       feeRate = Number((await getSiteSettings()).BaseFeeRate)
@@ -159,20 +160,20 @@ export function useOrderDetail() {
       title: '取消成功',
       icon: 'none',
     })
-  }
+  })
 
-  function accept(): Promise<void> {
+  const accept = once((): Promise<void> => {
     return confirmAndSend(ACCEPT_CONFIRM, () => acceptOrder(orderId), { title: '验收成功', icon: 'success' })
-  }
+  })
 
   function openPay(): void {
     state.paySheet = true
   }
 
   /** A choice of "立即支付": pay; success reloads the order, failure does nothing more. */
-  async function choosePay(type: PayType): Promise<void> {
+  const choosePay = once(async (type: PayType): Promise<void> => {
     if ((await OrderPay(orderId, type)) === 'success') await loadOrder()
-  }
+  })
 
   /** "订单补款": the popup opens at once; the coin line follows when the amounts arrive. */
   function openAppend(): void {
@@ -193,7 +194,7 @@ export function useOrderDetail() {
    * "确认补款": an empty or zero amount is refused before anything is sent. A refused top-up keeps the
    * popup open; an accepted one closes it and, for Alipay, runs the payment with the server's `Param`.
    */
-  async function confirmAppend(): Promise<void> {
+  const confirmAppend = once(async (): Promise<void> => {
     const amount = state.appendAmount
     if (amount.trim() === '' || Number(amount) === 0) {
       await toast({ title: '请输入补款金额', icon: 'none', duration: 1500 })
@@ -215,7 +216,7 @@ export function useOrderDetail() {
     }
     await toast({ title: '支付成功', icon: 'success', duration: 2000 })
     await loadOrder()
-  }
+  })
 
   /** "举报": the complaint form with the order and its booster. */
   function report(): Promise<void> {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Account, refusedInBody } from '@/core/api/login'
 import { replaceTop } from '@/core/nav'
+import { once } from '@/core/once'
 import { delay, toast } from '@/core/ui'
 import { PROFILE_PAGE } from './passwordFlow'
 
@@ -20,7 +21,7 @@ export function useRealName() {
   })
 
   /** "确认设置": the form of the number is the server's to judge. */
-  async function PersonCertApply(): Promise<void> {
+  const PersonCertApply = once(async (): Promise<void> => {
     if (!state.name) {
       void notice('请输入您的身份证姓名')
       return
@@ -46,7 +47,7 @@ export function useRealName() {
     await toast({ title: '认证成功', icon: 'success', duration: 2000 })
     await delay(1000)
     await replaceTop(PROFILE_PAGE).catch(() => undefined)
-  }
+  })
 
   return { state, PersonCertApply }
 }

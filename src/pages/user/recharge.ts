@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { RechargeType } from '@contract/wallet'
 import { newRecharge } from '@/core/api/wallet'
 import { back, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { PAY_TYPE, runPlatformPayment, wechatPayOnOffer } from '@/core/pay'
 import { refreshUserInfo } from '@/core/store'
 import { delay, toast } from '@/core/ui'
@@ -53,7 +54,7 @@ export function useRecharge() {
   }
 
   /** "充值": the real-name check first, then the amount, then the server and the payment service. */
-  async function NewRecharge(): Promise<void> {
+  const NewRecharge = once(async (): Promise<void> => {
     const user = await freshUser()
     if (!user) return
     if (!requireRealName(user)) return
@@ -75,7 +76,7 @@ export function useRecharge() {
     await toast({ title: '支付成功', icon: 'success', duration: 2000 })
     await delay(1000)
     await back()
-  }
+  })
 
   return { state, load, SelectAmount, SelectType, NewRecharge }
 }

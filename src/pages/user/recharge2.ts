@@ -4,6 +4,7 @@ import { refusedInBody } from '@/core/api'
 import { amount2Gold } from '@/core/api/wallet'
 import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import { back, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { getUserAmount } from '@/core/records'
 import { delay, toast } from '@/core/ui'
 import { requireRealName } from '@/core/widgets/realName'
@@ -43,7 +44,7 @@ export function useConvert() {
   }
 
   /** "转换到金币": no check of its own; the server refuses what is wrong. */
-  async function convert(): Promise<void> {
+  const convert = once(async (): Promise<void> => {
     const user = await freshUser()
     if (!user) return
     if (!requireRealName(user)) return
@@ -57,7 +58,7 @@ export function useConvert() {
     void toast({ title: '转换成功', icon: 'success', duration: 2000 })
     await delay(1200)
     await back()
-  }
+  })
 
   return { state, load, show, all, convert }
 }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { logoff, logout, refusedInBody } from '@/core/api/centre'
 import { LOGIN_PAGE, push, replaceStack } from '@/core/nav'
+import { once } from '@/core/once'
 import { installedVersion } from '@/core/platform/runtime'
 import { useQzStore } from '@/core/store'
 import { delay, modal, toast } from '@/core/ui'
@@ -29,7 +30,7 @@ export function useSettings() {
    * everything the app keeps on the phone is wiped and the login page replaces the stack. A refused or
    * failed call leaves everything as it is.
    */
-  async function logOut(): Promise<void> {
+  const logOut = once(async (): Promise<void> => {
     try {
       if (refusedInBody(await logout())) return
     } catch {
@@ -43,13 +44,13 @@ export function useSettings() {
     store.$patch((s) => Object.assign(s, { UserInfo: { name: '' }, Token: '', Role: 'User', SelectGame: '' }))
     uni.clearStorageSync()
     await replaceStack(LOGIN_PAGE)
-  }
+  })
 
   /**
    * "注销账号": after the confirmation, the server cancels the account; "注销成功" and, 1000 ms after it
    * shows, the login page replaces the stack. Storage stays: the login page forgets the token itself.
    */
-  async function cancelAccount(): Promise<void> {
+  const cancelAccount = once(async (): Promise<void> => {
     const { confirm } = await modal(LOGOFF_CONFIRM)
     if (!confirm) return
     try {
@@ -60,7 +61,7 @@ export function useSettings() {
     await toast({ title: '注销成功', icon: 'success', duration: 2000 })
     await delay(1000)
     await replaceStack(LOGIN_PAGE)
-  }
+  })
 
   return { state, openAgreements, logOut, cancelAccount }
 }

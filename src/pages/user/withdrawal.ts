@@ -6,6 +6,7 @@ import { refusedInBody } from '@/core/api'
 import { getWithdrawInfo, withdrawalApply } from '@/core/api/wallet'
 import { percent } from '@/core/format'
 import { back, replaceTop, type RouteQuery } from '@/core/nav'
+import { once } from '@/core/once'
 import { getSiteSettings, getUserAmount } from '@/core/records'
 import { delay, hideLoading, showLoading, toast } from '@/core/ui'
 import { requireRealName } from '@/core/widgets/realName'
@@ -80,7 +81,7 @@ export function useWithdrawal() {
   }
 
   /** `NewWithdrawal`: "提现", its checks in order. */
-  async function NewWithdrawal(): Promise<void> {
+  const NewWithdrawal = once(async (): Promise<void> => {
     const user = await freshUser()
     if (!user) return
     if (!requireRealName(user)) return
@@ -121,7 +122,7 @@ export function useWithdrawal() {
     await notice('提现申请成功', 'success')
     await delay(1000)
     await back()
-  }
+  })
 
   return { state, hasAccount, rules, load, show, AllMoney, NewWithdrawal }
 }
