@@ -96,6 +96,21 @@ describe("the booster's inbox", () => {
     },
   )
 
+  it('one decision per booking: a second tap, or "拒绝" right after "同意", sends nothing until it is over', async () => {
+    const page = await opened()
+    const card = page.bookings.list[0]
+    const done = page.agree(card)
+    void page.agree(card)
+    void page.refuse(card)
+    await settle()
+    await vi.advanceTimersByTimeAsync(AFTER_DECISION_MS - 1)
+    void page.refuse(card)
+    await settle()
+    expect(sent('/Api/Appointment/EmployeeHandle')).toEqual([{ Id: 9, Status: 1 }])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+  })
+
   it('a refused decision shows only the request layer’s notice and keeps the list', async () => {
     const page = await opened(envelope(null, '1002', '预约状态已变更，请刷新'))
     const done = page.agree(page.bookings.list[0])

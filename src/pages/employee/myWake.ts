@@ -9,6 +9,7 @@ import { appointmentCard, BOOSTER_TABS, type AppointmentCard } from '@/core/appo
 import { onLaunched, qzonLoad, qzonShow } from '@/core/gates'
 import type { RouteQuery } from '@/core/nav'
 import { delay, toast } from '@/core/ui'
+import { once } from '@/core/once'
 
 /** Delay from the decision's notice to the tab switch. */
 export const AFTER_DECISION_MS = 800
@@ -58,13 +59,16 @@ export function useBookingInbox() {
     await chooseTab(Status)
   }
 
+  // one decision per booking: after "同意" a quick "拒绝" on the same card does nothing
+  const decideOnce = once(decide, (card) => card.Id)
+
   return {
     bookings,
     load,
     show,
     chooseTab,
     loadMore: () => bookings.loadMore(),
-    agree: (card: AppointmentCard) => decide(card, 1),
-    refuse: (card: AppointmentCard) => decide(card, -1),
+    agree: (card: AppointmentCard) => decideOnce(card, 1),
+    refuse: (card: AppointmentCard) => decideOnce(card, -1),
   }
 }

@@ -20,6 +20,7 @@ import {
   type FeePayOption,
 } from './apply'
 import { emptyCompanionEntry, type CompanionEntry } from './components/gameEntry'
+import { once } from '@/core/once'
 
 export const COMPANION_GAMES_PAGE = '/pages/user/companionGames'
 /** After a balance payment, the wait between the success toast and the companion's games. */
@@ -113,5 +114,5 @@ export function useApplyCompanion() {
     await replaceTop(COMPANION_GAMES_PAGE)
   }
 
-  return { state, options, load, choosePay, submit }
+  return { state, options, load, choosePay, submit: once(submit) }
 }

@@ -21,6 +21,7 @@ import {
   type FeePayOption,
 } from './apply'
 import { emptyEmployeeEntry, employeeEntryProblem, type EmployeeEntry } from './components/gameEntry'
+import { once } from '@/core/once'
 
 export const REVIEW_PAGE = '/pages/user/sucPage'
 /** After a balance payment, the wait between the role switch and the review-pending screen. */
@@ -118,5 +119,5 @@ export function useApplyEmployee() {
     await replaceTop(REVIEW_PAGE)
   }
 
-  return { state, options, load, choosePay, submit }
+  return { state, options, load, choosePay, submit: once(submit) }
 }

@@ -135,6 +135,21 @@ describe('booster resubmission', () => {
     Screenshot: [],
   })
 
+  it('a double tap on "重新提交认证", or a tap while "提交成功" shows, sends one resubmission', async () => {
+    serve()
+    const page = useChangeEmployee()
+    await page.load({ item })
+    page.state.form.MaxLevel = '王者'
+    page.grid.set([{ name: '2601-b.jpg', url: 'https://oss/upload/2601/2601-b.jpg' }])
+    const done = page.submit()
+    void page.submit()
+    await vi.advanceTimersByTimeAsync(600)
+    void page.submit()
+    await vi.advanceTimersByTimeAsync(600)
+    await done
+    expect(sent('/Api/Employee/Reapply')).toHaveLength(1)
+  })
+
   it('with the rank cleared and no pictures asks for the pictures', async () => {
     serve()
     const page = useChangeEmployee()

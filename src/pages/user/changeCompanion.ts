@@ -9,6 +9,7 @@ import { nameOfUrl, useShotGrid } from '@/core/shotGrid'
 import { delay, modal, toast } from '@/core/ui'
 import { GAME_PROMPT } from './apply'
 import { parameterError } from './changeEmployee'
+import { once } from '@/core/once'
 
 /** After the answer, the wait before going back to the list. */
 export const BACK_AFTER_ANSWER_MS = 800
@@ -123,5 +124,5 @@ export function useChangeCompanion() {
     await back(1)
   }
 
-  return { state, grid, load, remove, save }
+  return { state, grid, load, remove: once(remove), save: once(save) }
 }

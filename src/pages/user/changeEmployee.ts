@@ -9,6 +9,7 @@ import { back, decodeItem, replaceTop, type RouteQuery } from '@/core/nav'
 import { useShotGrid } from '@/core/shotGrid'
 import { delay, toast } from '@/core/ui'
 import type { CertCard } from './employeeGames'
+import { once } from '@/core/once'
 
 /** After the success notice is up, the wait before the review-pending screen. */
 export const REVIEW_AFTER_MS = 1200
@@ -73,5 +74,5 @@ export function useChangeEmployee() {
     await replaceTop('/pages/user/sucPage')
   }
 
-  return { state, grid, load, submit }
+  return { state, grid, load, submit: once(submit) }
 }

@@ -8,6 +8,7 @@ import { refusedInBody } from '@/core/api'
 import type { BoosterCert } from '@/core/api/orders-booster'
 import { buildUrl, encodeItem, push, type RouteQuery } from '@/core/nav'
 import { delay, toast } from '@/core/ui'
+import { once } from '@/core/once'
 
 /** After the deletion notice is up, the wait before the list loads again. */
 export const RELOAD_AFTER_DELETE_MS = 1500
@@ -87,5 +88,5 @@ export function useEmployeeGames() {
     return push('/pages/user/applyEmployee')
   }
 
-  return { state, load, remove, change, addMore }
+  return { state, load, remove: once(remove, (card) => card.Id), change, addMore }
 }

@@ -14,6 +14,7 @@ import { replaceStack, type RouteQuery } from '@/core/nav'
 import { PAY_TYPE, payChoices, runPlatformPayment, withoutWechat, type PayChoice } from '@/core/pay'
 import { fetchRemoteConfig, wxPayOffered } from '@/core/records'
 import { toast } from '@/core/ui'
+import { once } from '@/core/once'
 
 /** Where a paid booking leads, with the whole stack replaced. */
 export const ORDER_LIST_PAGE = '/pages/user/myOrder'
@@ -140,6 +141,6 @@ export function useMyWake() {
     pay,
     chooseLoginType,
     choosePay,
-    submit,
+    submit: once(submit),
   }
 }
