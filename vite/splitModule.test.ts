@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { rollup, type Plugin, type RollupOutput } from 'rollup'
-import { splitModule, type SplitTarget } from './splitModule'
+import { parseAst } from 'rollup/parseAst'
+import {
+  shapeMessage,
+  splitModule,
+  splitRuntime,
+  type Program,
+  type Split,
+  type SplitTarget,
+} from './splitModule'
 
 /** A library built as one file, as the ones the app splits ship. */
 const LIBRARY = `
@@ -300,10 +309,11 @@ describe('calls of exports fetched on their first call', () => {
       expect(app.log()).toEqual(['toast now'])
       await expect(now).resolves.toBe('toast now')
       // a call that throws fails alone
-      const broken = app.popups.broken()
+      // (its rejection is awaited from the start: it comes while the loads finish)
+      const broken = expect(app.popups.broken()).rejects.toThrow('BROKEN')
       const behind = app.popups.showToast('behind')
       await app.finishBackwards()
-      await expect(broken).rejects.toThrow('BROKEN')
+      await broken
       await expect(behind).resolves.toBe('toast behind')
       expect(app.log()).toEqual(['toast behind'])
 
@@ -318,5 +328,217 @@ describe('calls of exports fetched on their first call', () => {
     } finally {
       app.done()
     }
+  })
+})
+
+/** A runtime-like library on disk, with the package.json a release ships (vite/fixtures/runtime). */
+const RUNTIME_FILE = fileURLToPath(new URL('./fixtures/runtime/runtime.es.js', import.meta.url))
+const RUNTIME = readFileSync(RUNTIME_FILE, 'utf8')
+
+describe('the cut of a runtime', () => {
+  /** each part's text, named by the exports it holds rather than by its hash */
+  function byExports(split: Split): Record<string, string> {
+    const nameOf = new Map([...split.parts].map(([key, text]) => [key, /export \{ (.*) \};$/.exec(text)![1]]))
+    const named = (text: string) => text.replace(/part:(\w{12})/g, (_, key) => `part:${nameOf.get(key)}`)
+    return Object.fromEntries([...split.parts].map(([key, text]) => [nameOf.get(key)!, named(text)]))
+  }
+
+  it('keeps the start-up and what it reaches, lends what the parts use of it, and cuts the rest by the exports reaching it', () => {
+    const split = splitRuntime(RUNTIME, parseAst(RUNTIME) as unknown as Program, {
+      runtimeId: '/rt.js',
+      self: new Set(['rt']),
+      partPrefix: 'part:',
+      registries: ['Contexts'],
+    })
+    // the start-up stays with its state; an export of an import stays an export of the runtime
+    expect(split.runtime).toBe(
+      [
+        `import { wrap, shared } from 'helper'`,
+        'let started = 0',
+        'function start() {\n  started++\n}',
+        'start()',
+        'export {\n  started,\n  shared,\n  started as __qz_started\n};\n',
+      ].join('\n'),
+    )
+    const parts = byExports(split)
+    expect(Object.keys(parts).sort()).toEqual([
+      'CanvasContext',
+      'Contexts',
+      'Picker',
+      'VideoContext',
+      'contextOf',
+      'format',
+      'hideToast',
+      'showToast',
+    ])
+    // a helper of several exports is a part of its own, which reads the runtime's state lent to it
+    expect(parts.format).toBe(
+      [
+        'import "/rt.js";',
+        'import { wrap } from "helper";',
+        'import { __qz_started as started } from "/rt.js";',
+        '',
+        "function format(text) {\n  return wrap(text + ':' + started)\n}",
+        'export { format };',
+      ].join('\n'),
+    )
+    expect(parts.showToast).toContain('import { format } from "part:format";')
+    // a completion goes with what it completes
+    expect(parts.Picker).toMatch(/const Picker = [^\n]*\n+Picker\.title = 'PICKER'\nexport \{ Picker \};$/)
+    // the table starts empty and each member enters it with its own part
+    expect(parts.Contexts).toBe('import "/rt.js";\n\nconst Contexts = {}\nexport { Contexts };')
+    expect(parts.CanvasContext).toContain('import { Contexts } from "part:Contexts";')
+    expect(parts.CanvasContext).toContain('Contexts.canvas = CanvasContext;')
+    expect(Object.fromEntries([...split.exports].map(([name, where]) => [name, !!where.part]))).toEqual({
+      started: false,
+      shared: false,
+      contextOf: true,
+      showToast: true,
+      hideToast: true,
+      Picker: true,
+      CanvasContext: true,
+      VideoContext: true,
+    })
+  })
+})
+
+describe('a runtime release of another shape', () => {
+  const RT_TARGET: SplitTarget = {
+    name: 'rt',
+    source: 'rt',
+    file: '/fixtures/runtime/runtime.es.js',
+    registries: ['Contexts'],
+    lazy: new Set(['showToast', 'hideToast']),
+  }
+  const APP = `
+    import { hideToast, contextOf, Picker, VideoContext, shared, started } from 'rt'
+    export const run = async () => [await hideToast(), contextOf('video') === VideoContext, Picker.title, shared, started]
+    export const page = () => import('/page.js')
+  `
+
+  /** builds an app on the fixture runtime, `runtime` in place of the file's text */
+  async function buildOn(runtime = RUNTIME, files: Record<string, string> = {}, target = RT_TARGET) {
+    const all: Record<string, string> = {
+      '/entry.js': APP,
+      '/page.js': `import * as rt from 'rt'\nexport default () => [rt.contextOf('canvas') === rt.CanvasContext, rt.shared]`,
+      ...files,
+    }
+    const fixture: Plugin = {
+      name: 'fixture-runtime',
+      resolveId: (id) => (id === 'rt' ? RUNTIME_FILE : id === 'helper' ? '/helper.js' : all[id] ? id : null),
+      load: (id) =>
+        id === RUNTIME_FILE
+          ? runtime
+          : id === '/helper.js'
+            ? `export const wrap = (s) => '[' + s + ']'\nexport const shared = 'SHARED'\nexport class MapContext {}`
+            : (all[id] ?? null),
+    }
+    const bundle = await rollup({
+      input: '/entry.js',
+      plugins: [fixture, splitModule(target)],
+      onwarn: () => {},
+    })
+    try {
+      return (await bundle.generate({ format: 'es' })).output
+    } finally {
+      await bundle.close()
+    }
+  }
+
+  it('builds as it is: an export of an import stays reachable, also through a namespace import', async () => {
+    const { entry, done } = await run(await buildOn())
+    try {
+      expect(await entry.run()).toEqual(['[hide:1]', true, 'PICKER', 'SHARED', 1])
+      expect((await entry.page()).default()).toEqual([true, 'SHARED'])
+    } finally {
+      done()
+    }
+  })
+
+  /** the message of a build stopped on the fixture's release */
+  const stopsOn = (detail: RegExp) =>
+    new RegExp(
+      'fixture-runtime 2\\.7\\.1-fixture is not shaped as the runtime splitter \\(vite/splitModule\\.ts\\) expects: ' +
+        `.*${detail.source}.*\\(in vite/fixtures/runtime/runtime\\.es\\.js\\)\\. Update the split`,
+    )
+  const add = (text: string) => RUNTIME.replace(/^export/m, `${text}\nexport`)
+  const exporting = (more: string) => RUNTIME.replace(/ shared \}\n$/, ` shared, ${more} }\n`)
+  it.each([
+    ['a second export list', `${RUNTIME}\nexport { start }`, /it has more than one export list/],
+    ['an export of another form', add('export const extra = 1'), /unexpected ExportNamedDeclaration/],
+    ['no export list', RUNTIME.replace(/^export \{[^}]*\}/m, ''), /it has no export list/],
+    ['an export by a string', exporting('start as "start-now"'), /names an export by a string/],
+    ['an export under the lending prefix', exporting('start as __qz_start'), /__qz_start takes the prefix/],
+    ['an export of nothing', exporting('ghost'), /export ghost is neither declared nor imported/],
+    ['a name declared twice', add('var twice = 1\nvar twice = 2'), /declares twice twice/],
+    ['an import of itself', `import * as self from 'rt'\n${RUNTIME}`, /imports all of itself as self/],
+    ['a Map of its own', add('function Map() {}'), /has a Map of its own/],
+    [
+      'a __publicField of no helper',
+      add(`__publicField(CanvasContext, 'id', 'c')`),
+      /__publicField it does not declare/,
+    ],
+    [
+      'no table of contexts',
+      RUNTIME.replace(/^const Contexts.*$/m, 'const Table = {}').replace('Contexts[type]', 'Table[type]'),
+      /it has no table Contexts/,
+    ],
+    [
+      'a table that is no plain table',
+      RUNTIME.replace('video: VideoContext', `['video']: VideoContext`),
+      /Contexts is no longer a plain table/,
+    ],
+    [
+      'a table member from elsewhere',
+      RUNTIME.replace('{ wrap, shared }', '{ wrap, shared, MapContext }').replace(
+        'video: VideoContext',
+        'video: VideoContext, map: MapContext',
+      ),
+      /Contexts's member MapContext is not declared in it/,
+    ],
+    [
+      'no export fetched on its first call',
+      RUNTIME.replaceAll('showToast', 'showToastNow'),
+      /no export showToast to fetch/,
+    ],
+    [
+      'no export that the app imports',
+      RUNTIME.replaceAll('hideToast', 'hideToastNow'),
+      /it has no export hideToast/,
+    ],
+  ])('stops the build on %s, naming the release', async (_, runtime, detail) => {
+    await expect(buildOn(runtime)).rejects.toThrow(stopsOn(detail))
+  })
+
+  it.each([
+    [
+      'a file moved within the package',
+      undefined,
+      { ...RT_TARGET, file: '/runtime/dist/runtime.mjs' },
+      /rt leads to this file, but no module of the build ends in \/runtime\/dist\/runtime\.mjs/,
+    ],
+    [
+      'an import by a name the split does not follow',
+      { '/page.js': `import * as rt from '${RUNTIME_FILE}'\nexport default () => rt.contextOf` },
+      RT_TARGET,
+      /imported past the split by \/page\.js/,
+    ],
+  ])('stops the build on %s, naming the release', async (_, files, target, detail) => {
+    await expect(buildOn(RUNTIME, files, target)).rejects.toThrow(stopsOn(detail))
+  })
+
+  it('names the installed runtimes by their package and version, and Vue by its own as well', () => {
+    const require = createRequire(import.meta.url)
+    const version = (pkg: string) => (require(`${pkg}/package.json`) as { version: string }).version
+    const vueFile = require.resolve('@dcloudio/uni-h5-vue/dist/vue.runtime.esm.js')
+    expect(shapeMessage(vueFile, 'X', 'vue')).toMatch(
+      new RegExp(
+        `^@dcloudio/uni-h5-vue ${version('@dcloudio/uni-h5-vue')} \\(vue ${version('vue')}\\) is not shaped`,
+      ),
+    )
+    const h5File = require.resolve('@dcloudio/uni-h5/dist/uni-h5.es.js')
+    expect(shapeMessage(h5File, 'X', '@dcloudio/uni-h5')).toMatch(
+      new RegExp(`^@dcloudio/uni-h5 ${version('@dcloudio/uni-h5')} is not shaped`),
+    )
   })
 })

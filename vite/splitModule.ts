@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, isAbsolute, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
@@ -20,6 +23,11 @@ import type { Plugin } from 'vite'
  *
  * Nothing is copied: each declaration lives in exactly one module and the parts import what they
  * use from the library's module and from each other, so the library keeps one state.
+ *
+ * The cut follows the shape of the library's file: one export list, the tables in `registries`,
+ * the exports in `lazy`, esbuild's helpers. Where a release of the library no longer has that
+ * shape the build stops and names the package and version (see shapeMessage), rather than
+ * produce an app that breaks once it runs.
  */
 export function splitModule(target: SplitTarget): Plugin {
   const prefix = `\0qz-${target.name}-`
@@ -33,6 +41,9 @@ export function splitModule(target: SplitTarget): Plugin {
   let split: Split | undefined
   const runtime = async (ctx: { resolve: (s: string) => Promise<{ id: string } | null> }) =>
     (runtimeId ||= (await ctx.resolve(target.source))?.id ?? '')
+  /** stops the build: the library's file at `id` is not what the split was written for */
+  const misshapen = (ctx: { error: (message: string) => never }, id: string, detail: string): never =>
+    ctx.error(shapeMessage(id, detail, target.source))
   return {
     name: `qz:split-${target.name}`,
     apply: 'build',
@@ -61,14 +72,21 @@ export function splitModule(target: SplitTarget): Plugin {
       if (id === CALLS) return { code: LAZY_CALLS, moduleSideEffects: false }
       await runtime({ resolve: (s) => this.resolve(s, undefined, { skipSelf: false }) })
       await this.load({ id: runtimeId })
-      if (!split) this.error(`${target.source} was not split`)
+      if (!split)
+        return misshapen(
+          this,
+          runtimeId,
+          `${target.source} leads to this file, but no module of the build ends in ${target.file}`,
+        )
       // none of these runs anything on its own: one that nothing uses is left out, even where
       // an import of it stays (a library's own import list names what it uses anywhere)
       const moduleSideEffects = false
       if (id === ALL) return { code: allModule(split, runtimeId, PART), moduleSideEffects }
       if (id.startsWith(EXPORT)) {
         const lazy = target.lazy && { names: target.lazy, calls: CALLS }
-        const code = exportModule(split, runtimeId, id.slice(EXPORT.length), PART, lazy)
+        const name = id.slice(EXPORT.length)
+        if (!split.exports.has(name)) return misshapen(this, runtimeId, `it has no export ${name}`)
+        const code = exportModule(split, runtimeId, name, PART, lazy)
         return { code, moduleSideEffects }
       }
       const part = split.parts.get(id.slice(PART.length))
@@ -78,12 +96,22 @@ export function splitModule(target: SplitTarget): Plugin {
     async transform(code, id) {
       if (isRuntime(id)) {
         runtimeId = id
-        split = splitRuntime(code, this.parse(code) as unknown as Program, {
-          runtimeId,
-          self: names,
-          partPrefix: PART,
-          registries: target.registries ?? [],
-        })
+        let cut: Split
+        try {
+          cut = splitRuntime(code, this.parse(code) as unknown as Program, {
+            runtimeId,
+            self: names,
+            partPrefix: PART,
+            registries: target.registries ?? [],
+          })
+        } catch (error) {
+          // a statement of a kind the cut never met fails inside it: that is a new shape as well
+          return misshapen(this, id, (error as Error).message)
+        }
+        for (const name of target.lazy ?? [])
+          if (!cut.exports.has(name))
+            misshapen(this, id, `it has no export ${name} to fetch on its first call`)
+        split = cut
         // what the library runs at its start runs whenever any of its parts does, and first
         return { code: split.runtime, map: null, moduleSideEffects: true }
       }
@@ -106,7 +134,7 @@ export function splitModule(target: SplitTarget): Plugin {
       const stray = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])].filter(
         (i) => !i.startsWith(prefix) && i !== runtimeId,
       )
-      if (stray.length) this.error(`${target.source} is imported past the split by ${stray.join(', ')}`)
+      if (stray.length) misshapen(this, runtimeId, `it is imported past the split by ${stray.join(', ')}`)
     },
   }
 }
@@ -127,6 +155,54 @@ export interface SplitTarget {
   registries?: string[]
   /** exports fetched on their first call (functions whose results may be promises) */
   lazy?: Set<string>
+}
+
+/**
+ * Why the build stops on a library that the split no longer fits: the package and version of the
+ * file `id` (from the nearest package.json above it), what was not as expected, and the file.
+ * `source`, where it names another package than the file's own, is named with its version as
+ * well (uni-h5's build of Vue stands for `vue`).
+ */
+export function shapeMessage(id: string, detail: string, source?: string): string {
+  const file = id.replace(/^\0/, '').split('?')[0]
+  const own = packageAbove(file)
+  let name = own ? `${own.name} ${own.version}` : `${source ?? file} (no package.json above it)`
+  if (own && source && source !== own.name) {
+    const other = packageAt(() => createRequire(file).resolve(`${source}/package.json`))
+    if (other) name += ` (${other.name} ${other.version})`
+  }
+  const shown = own ? relative(process.cwd(), file) : file
+  return (
+    `${name} is not shaped as the runtime splitter (vite/splitModule.ts) expects: ${detail} ` +
+    `(in ${shown}). Update the split for this release before building with it.`
+  )
+}
+
+interface PackageJson {
+  name: string
+  version: string
+}
+
+function packageAt(path: () => string): PackageJson | undefined {
+  try {
+    const pkg = JSON.parse(readFileSync(path(), 'utf8')) as Partial<PackageJson>
+    return typeof pkg.name === 'string' && typeof pkg.version === 'string'
+      ? { name: pkg.name, version: pkg.version }
+      : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The package a file belongs to: the nearest package.json above it with a name and a version. */
+function packageAbove(file: string): PackageJson | undefined {
+  if (!isAbsolute(file)) return undefined
+  for (let dir = dirname(file); ; dir = dirname(dir)) {
+    const at = join(dir, 'package.json')
+    const pkg = existsSync(at) ? packageAt(() => at) : undefined
+    if (pkg) return pkg
+    if (dirname(dir) === dir) return undefined
+  }
 }
 
 /** Prefix of the names under which the library lends its own declarations to the parts. */
@@ -206,6 +282,20 @@ function assigned(node: Node): Set<string> {
   }
   visit(node)
   return out
+}
+
+/** The start of a statement, for a message. */
+const excerpt = (code: string, node: Node) => {
+  const line = code.slice(node.start, node.end).split('\n')[0]
+  return line.length > 60 || node.end - node.start > line.length ? `${line.slice(0, 60)}…` : line
+}
+
+/** The name an export specifier exports under; one given as a string is not followed. */
+function exportedName(s: Node): string {
+  const exported = s.exported as Node
+  if (exported.type !== 'Identifier')
+    throw new Error(`its export list names an export by a string (${JSON.stringify(exported.value)})`)
+  return exported.name as string
 }
 
 function declared(node: Node): string[] {
@@ -357,6 +447,8 @@ function completes(node: Node, code: string, declaredHere: (name: string) => boo
   const e = node.expression as Node
   // esbuild's helper for a class's static fields: it defines one on the class
   if (e.type === 'CallExpression' && calleeName(e) === '__publicField') {
+    if (!declaredHere('__publicField'))
+      throw new Error(`it calls a __publicField it does not declare, not esbuild's helper for static fields`)
     const [on, ...rest] = e.arguments as Node[]
     const base = on?.type === 'Identifier' ? (on.name as string) : undefined
     return base && declaredHere(base) && rest.every((a) => pure(a, code)) ? [base] : []
@@ -420,24 +512,45 @@ export function splitRuntime(code: string, ast: Program, opts: SplitOptions): Sp
         else imports.set(local, { source, imported })
       }
     } else if (node.type === 'ExportNamedDeclaration' && !node.declaration && !node.source) {
-      if (exportNode) throw new Error(`${runtimeId}: more than one export list`)
+      if (exportNode) throw new Error(`it has more than one export list`)
       exportNode = node
       for (const s of node.specifiers as Node[])
-        exportLocal.set(((s.exported as Node).name as string) ?? '', (s.local as Node).name as string)
+        exportLocal.set(exportedName(s), (s.local as Node).name as string)
     } else if (node.type === 'ExportNamedDeclaration' && node.source && !node.declaration) {
-      for (const s of node.specifiers as Node[]) passedOn.add((s.exported as Node).name as string)
+      for (const s of node.specifiers as Node[]) passedOn.add(exportedName(s))
     } else if (node.type.startsWith('Export')) {
-      throw new Error(`${runtimeId}: unexpected ${node.type}`)
+      throw new Error(`it has an unexpected ${node.type} (${excerpt(code, node)})`)
     } else stmts.push(node)
   }
-  if (!exportNode) throw new Error(`${runtimeId}: no export list`)
+  if (!exportNode) throw new Error(`it has no export list`)
 
   // a statement's text starts where the one before it ends, so that comments ahead of it (such
   // as a #__NO_SIDE_EFFECTS__ annotation) go where it goes
   const ends = new Map(ast.body.map((n, i) => [n, i ? ast.body[i - 1].end : 0]))
   const from = stmts.map((s) => ends.get(s)!)
   const owner = new Map<string, number>()
-  stmts.forEach((s, i) => declared(s).forEach((name) => owner.set(name, i)))
+  stmts.forEach((s, i) =>
+    declared(s).forEach((name) => {
+      // two declarations of one name would each move with a module of their own
+      if (owner.has(name)) throw new Error(`it declares ${name} twice`)
+      owner.set(name, i)
+    }),
+  )
+  for (const [name, local] of exportLocal)
+    if (!owner.has(local) && !imports.has(local))
+      throw new Error(`its export ${name} is neither declared nor imported in it`)
+  for (const name of [...exportLocal.keys(), ...passedOn])
+    if (name.startsWith(LEND)) throw new Error(`its export ${name} takes the prefix of what it lends`)
+  for (const [local, imported] of selfAlias)
+    if (!owner.has(exportLocal.get(imported) ?? ''))
+      throw new Error(
+        `it imports ${imported === '*' ? 'all' : imported} of itself as ${local}, not one of its own declarations`,
+      )
+  for (const maker of BUILT_IN_MAKERS) {
+    const name = maker.replace(/^new |\..*$/g, '')
+    if (owner.has(name) || imports.has(name) || selfAlias.has(name))
+      throw new Error(`it has a ${name} of its own, where the split takes ${maker}(…) for the language's`)
+  }
   /** the statement a name leads to: its declaration, or the declaration of the export it aliases */
   const target = (name: string): number | undefined => {
     const alias = selfAlias.get(name)
@@ -468,15 +581,17 @@ export function splitRuntime(code: string, ast: Program, opts: SplitOptions): Sp
         (p.key as Node).type === 'Identifier' &&
         (p.value as Node).type === 'Identifier',
     )
-    if (at === undefined || !node || !init || !plain || (node.declarations as Node[]).length !== 1)
-      throw new Error(`${runtimeId}: ${registry} is no longer a plain table`)
+    if (at === undefined) throw new Error(`it has no table ${registry}`)
+    if (!node || !init || !plain || (node.declarations as Node[]).length !== 1)
+      throw new Error(`${registry} is no longer a plain table`)
     refs[at] = new Set()
     ownMentions.set(at, new Set([registry]))
     text.set(at, code.slice(from[at], init.start) + '{}' + code.slice(init.end, node.end))
     for (const p of props) {
       const member = (p.value as Node).name as string
       const j = owner.get(member)
-      if (j === undefined) continue
+      // the emptied table would lose a member that no part of this library brings back
+      if (j === undefined) throw new Error(`${registry}'s member ${member} is not declared in it`)
       refs[j].add(at)
       registrations.set(j, [
         ...(registrations.get(j) ?? []),
@@ -533,9 +648,7 @@ export function splitRuntime(code: string, ast: Program, opts: SplitOptions): Sp
   for (const [i, to] of attached)
     for (const at of to)
       if (kept.has(i) !== kept.has(at) || partOf.get(i) !== partOf.get(at))
-        throw new Error(
-          `${runtimeId}: ${code.slice(stmts[i].start, stmts[i].start + 60)} parted from what it completes`,
-        )
+        throw new Error(`${excerpt(code, stmts[i])} is parted from what it completes`)
   const lent = new Set<string>()
   const members = new Map<string, number[]>()
   for (const [i, key] of [...partOf].sort((a, b) => a[0] - b[0]))
@@ -602,8 +715,9 @@ export function splitRuntime(code: string, ast: Program, opts: SplitOptions): Sp
         : '',
     ])
   }
+  // an export of an import stays as well
   const list = [...exportLocal]
-    .filter(([, local]) => kept.has(owner.get(local) ?? -1))
+    .filter(([, local]) => (owner.has(local) ? kept.has(owner.get(local)!) : imports.has(local)))
     .map(([name, local]) => (name === local ? name : `${local} as ${name}`))
   for (const local of lent) list.push(`${local} as ${LEND}${local}`)
   cuts.push([exportNode.start, exportNode.end, `export {\n  ${list.join(',\n  ')}\n};`])
