@@ -132,7 +132,8 @@ describe('staff console', () => {
     const reviewer = await desk(browser)
     await firstLogin(reviewer, 'reviewer-e2e', reviewerPassword)
     await expect.poll(() => reviewer.getByRole('menuitem', { name: '提现打款' }).count()).toBe(0)
-    const card = reviewer.locator('.cert', { hasText: game.Name }).first()
+    // this applicant's card: other journeys running beside this one may have applications waiting too
+    const card = reviewer.locator('.cert', { hasText: applicant }).filter({ hasText: game.Name }).first()
     await card.waitFor()
     // both screenshots are in view and loaded
     await expect
@@ -146,7 +147,9 @@ describe('staff console', () => {
       .toBe(2)
     await reviewer.screenshot({ path: 'test-results/console-review.png' })
     await card.getByRole('button', { name: '通过' }).click()
-    await expect.poll(() => reviewer.locator('.cert', { hasText: game.Name }).count()).toBe(0)
+    await expect
+      .poll(() => reviewer.locator('.cert', { hasText: applicant }).filter({ hasText: game.Name }).count())
+      .toBe(0)
     const refused = await reviewer.evaluate(async () => (await fetch('/admin/api/withdrawals')).status)
     expect(refused).toBe(403)
 
