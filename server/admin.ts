@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Db } from './db/connection.js'
 import { openMigrated } from './db/open.js'
-import { findActiveUserByMobile } from './domain/accounts.js'
+import { findActiveUserByMobile, issueToken } from './domain/accounts/index.js'
 import {
   formatSetting,
   getSettings,
@@ -10,7 +10,6 @@ import {
   SettingError,
   settingKeys,
 } from './domain/settings.js'
-import { issueToken } from './domain/tokens.js'
 import { readStartConfig } from './env.js'
 import { StaffFailure } from './staff/failure.js'
 import { consoleCommands, consoleUsage } from './staff/console.js'

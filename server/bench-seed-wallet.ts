@@ -3,8 +3,7 @@ import path from 'node:path'
 import { openMigrated } from './db/open.js'
 import { byEngine, isPostgresUrl } from './db/postgres.js'
 import type { FundRecordsTable } from './db/schema.js'
-import { findActiveUserByMobile } from './domain/accounts.js'
-import { issueToken } from './domain/tokens.js'
+import { findActiveUserByMobile, issueToken } from './domain/accounts/index.js'
 
 /*
  * The fund records of the wallet benchmark: `npx tsx server/bench-seed-wallet.ts <data dir |

@@ -4,10 +4,9 @@ import path from 'node:path'
 import type { Db } from './db/connection.js'
 import { openMigrated, resyncIds } from './db/open.js'
 import { byEngine, isPostgresUrl } from './db/postgres.js'
-import { findActiveUserByMobile } from './domain/accounts.js'
-import { employeeGamesOf } from './domain/certifications.js'
-import { move } from './domain/ledger.js'
-import { issueToken } from './domain/tokens.js'
+import { findActiveUserByMobile, issueToken } from './domain/accounts/index.js'
+import { employeeGamesOf } from './domain/applications/index.js'
+import { move } from './domain/wallet/index.js'
 
 /*
  * The benchmark's database: `npx tsx server/bench-seed.ts <data dir | postgres URL>` creates a

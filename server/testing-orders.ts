@@ -3,9 +3,9 @@ import { endpointOf, type ApiPath } from '../contract/endpoints.js'
 import type { Envelope } from '../contract/records.js'
 import type { AppOptions } from './app.js'
 import type { Db } from './db/connection.js'
-import { createAccount } from './domain/accounts.js'
-import { addEmployeeGame } from './domain/certifications.js'
-import { move } from './domain/ledger.js'
+import { createAccount } from './domain/accounts/index.js'
+import { addEmployeeGame } from './domain/applications/index.js'
+import { move } from './domain/wallet/index.js'
 import { createTestApp, type TestApp } from './testing.js'
 
 /*

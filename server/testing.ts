@@ -4,9 +4,8 @@ import { endpointOf, type ApiPath } from '../contract/endpoints.js'
 import type { Envelope } from '../contract/records.js'
 import { buildApp, type AppOptions } from './app.js'
 import { THROWAWAY_ENV } from './db/open.js'
-import { findActiveUserByMobile } from './domain/accounts.js'
+import { findActiveUserByMobile, issueToken } from './domain/accounts/index.js'
 import { objectKeyOf } from './domain/oss.js'
-import { issueToken } from './domain/tokens.js'
 
 /**
  * Whether this run's throw-away databases live on PostgreSQL: the few tests about SQLite's own

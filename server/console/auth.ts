@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
 import type { StaffRole } from '../db/schema-staff.js'
-import { csrfMatches, mayDo, type Permission, staffForSession, StaffError } from '../domain/staff.js'
+import { csrfMatches, mayDo, type Permission, staffForSession, StaffError } from '../domain/staff/index.js'
 
 /*
  * The console's session check: the session cookie names the staff member; every request that

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addStaff, setStaffPassword } from '../domain/staff.js'
+import { addStaff, setStaffPassword } from '../domain/staff/index.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 
 /* The console's review of provider applications: the waiting list, the decisions, who may. */

@@ -9,9 +9,9 @@ import {
   staffId,
   storedScreenshots,
   type PendingCertification,
-} from '../domain/applications.js'
+} from '../domain/applications/index.js'
 import { fenToYuan } from '../domain/money.js'
-import { audited, StaffError } from '../domain/staff.js'
+import { audited, StaffError } from '../domain/staff/index.js'
 import { pictureHost } from '../http/controller.js'
 import { storedPictureUrl } from '../http/urls.js'
 import { originOf } from '../http/urls.js'

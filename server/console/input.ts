@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { StaffError } from '../domain/staff.js'
+import { StaffError } from '../domain/staff/index.js'
 
 /*
  * Reading the console's JSON bodies and query strings: each value checked, a clear message for

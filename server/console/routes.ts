@@ -4,26 +4,26 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { isUnstorableText } from '../db/postgres.js'
-import { findActiveUserByMobile } from '../domain/accounts.js'
+import { findActiveUserByMobile } from '../domain/accounts/index.js'
 import {
   decideCertification,
   parseStaffId,
   ReviewError,
   staffId,
   storedScreenshots,
-} from '../domain/applications.js'
+} from '../domain/applications/index.js'
 import {
   ComplaintHandlingError,
   complaintStatusLabel,
   replyToComplaint,
   setComplaintStatus,
-} from '../domain/complaints.js'
+} from '../domain/orders/index.js'
 import { fenToYuan } from '../domain/money.js'
-import { decideWithdrawal, WithdrawalDecisionError } from '../domain/wallet.js'
+import { decideWithdrawal, WithdrawalDecisionError } from '../domain/wallet/index.js'
 import { pictureHost } from '../http/controller.js'
 import { originOf, pictureUrl } from '../http/urls.js'
 import { putOffer } from '../staff/offer.js'
-import { NoticeTypes, notifyAll, notifyUser } from '../domain/notices.js'
+import { NoticeTypes, notifyAll, notifyUser } from '../domain/messages/index.js'
 import {
   formatSetting,
   getSettings,
@@ -42,7 +42,7 @@ import {
   setStaffPassword,
   staffLogin,
   StaffError,
-} from '../domain/staff.js'
+} from '../domain/staff/index.js'
 import { requireOwnOrigin, requireStaff, SESSION_COOKIE, staffMay } from './auth.js'
 import { certificationRoutes } from './certifications.js'
 import { dayEnd, dayStart, optionalText, pageOf, pageRows, recordId, secretText, text } from './input.js'

@@ -94,7 +94,10 @@ function schemaVersion(): string {
       const dir = fileURLToPath(new URL(`../${folder}/`, import.meta.url))
       let names: string[] = []
       try {
-        names = readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
+        // domain/ keeps its areas in folders of their own
+        names = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+          (n) => n.endsWith('.ts') && !n.endsWith('.test.ts'),
+        )
       } catch {
         // a bundled server has no sources beside it
       }

@@ -16,7 +16,7 @@ export interface NoticesTable {
   /** the category shown with it, e.g. "订单通知" */
   type: string
   title: string
-  /** the body as HTML, built from plain text by `domain/notices.ts` */
+  /** the body as HTML, built from plain text by `domain/messages/notices.ts` */
   content: string
   created_at: Seconds
   /** when the account opened it; null while unread */

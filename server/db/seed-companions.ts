@@ -1,13 +1,13 @@
-import { createAccount, findActiveUserByMobile } from '../domain/accounts.js'
-import { addCompanionGame } from '../domain/certifications.js'
+import { createAccount, findActiveUserByMobile } from '../domain/accounts/index.js'
+import { addCompanionGame } from '../domain/applications/index.js'
 import {
   completeCompanionOrder,
   createCompanionOrder,
   payCompanionWithCoins,
   rateCompanionOrder,
   receiveCompanionOrder,
-} from '../domain/companionOrders.js'
-import { move } from '../domain/ledger.js'
+} from '../domain/companions/index.js'
+import { move } from '../domain/wallet/index.js'
 import { inTransaction, nowSeconds } from '../domain/tx.js'
 import type { Db } from './connection.js'
 import { gameIdsByName } from './seed-orders.js'

@@ -1,5 +1,4 @@
-import { putSinglePage } from '../domain/content.js'
-import { NoticeTypes, notifyAll } from '../domain/notices.js'
+import { putSinglePage, NoticeTypes, notifyAll } from '../domain/messages/index.js'
 import { coverPath } from '../web/covers.js'
 import type { Db } from './connection.js'
 

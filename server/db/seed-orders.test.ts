@@ -1,4 +1,4 @@
-import { balances, bookBalance, escrowAccount, moneyTotals } from '../domain/ledger.js'
+import { balances, bookBalance, escrowAccount, moneyTotals } from '../domain/wallet/index.js'
 import { createOrdersTestApp, type OrdersTestApp } from '../testing-orders.js'
 
 let t: OrdersTestApp

@@ -1,20 +1,23 @@
-import { findActiveUserByMobile } from '../domain/accounts.js'
-import { assignOrder, completeOrder, giveUpOrder, takeWithCoins } from '../domain/boosterOrders.js'
+import { findActiveUserByMobile } from '../domain/accounts/index.js'
 import {
-  cancelCompanionOrder,
-  createCompanionOrder,
-  payCompanionWithCoins,
-  receiveCompanionOrder,
-} from '../domain/companionOrders.js'
-import {
+  assignOrder,
+  completeOrder,
+  giveUpOrder,
+  takeWithCoins,
   acceptOrder,
   appendWithCoins,
   cancelOrder,
   createOrder,
   payOrderWithCoins,
   type NewOrder,
-} from '../domain/orders.js'
-import { addPackage } from '../domain/packages.js'
+} from '../domain/orders/index.js'
+import {
+  cancelCompanionOrder,
+  createCompanionOrder,
+  payCompanionWithCoins,
+  receiveCompanionOrder,
+} from '../domain/companions/index.js'
+import { addPackage } from '../domain/catalogue/index.js'
 import { inTransaction, nowSeconds } from '../domain/tx.js'
 import type { Db } from './connection.js'
 

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createTestApp, type TestApp } from '../testing.js'
 import { openDatabase } from '../db/connection.js'
-import { findActiveUserByMobile } from '../domain/accounts.js'
-import { issueToken, revokeAllTokens, revokeToken } from '../domain/tokens.js'
+import { findActiveUserByMobile, issueToken, revokeAllTokens, revokeToken } from '../domain/accounts/index.js'
 
 let t: TestApp
 beforeAll(async () => {

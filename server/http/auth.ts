@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { Codes, Refusal, TOKEN_REFUSED_MESSAGE } from '../domain/refusal.js'
-import { userIdForToken } from '../domain/tokens.js'
+import { userIdForToken } from '../domain/accounts/index.js'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -7,7 +7,7 @@ import {
   type EndpointSpec,
 } from '../../contract/endpoints.js'
 import type { Db } from '../db/connection.js'
-import type { IdentityCheck, SmsGateway } from '../domain/gateways.js'
+import type { IdentityCheck, SmsGateway } from '../domain/accounts/index.js'
 import type { OssCredentials } from '../domain/oss.js'
 import { authHooks } from './auth.js'
 import { ok } from './envelope.js'

@@ -1,7 +1,7 @@
 import type { PayAnswer } from '../../contract/orders.js'
 import type { PayTrade, TradeChannel } from '../db/schema-orders.js'
 import { fieldKeyFrom } from '../domain/fieldCrypto.js'
-import { channelOf, type PayGateway, type PayTypeCode } from '../domain/payments.js'
+import { channelOf, type PayGateway, type PayTypeCode } from '../domain/payments/index.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { sandboxPayGateway, sandboxPayKeyFrom } from '../sandbox/payGateway.js'
 import type { ControllerRoutes, Services } from './controller.js'

@@ -1,6 +1,5 @@
 import type { OwnCompanionRecord } from '../../contract/applications.js'
-import type { OwnCompanionGame } from '../domain/applications.js'
-import { storedScreenshots } from '../domain/applications.js'
+import { type OwnCompanionGame, storedScreenshots } from '../domain/applications/index.js'
 import { fenToYuan } from '../domain/money.js'
 import { storedPictureUrl, type PictureBase } from './urls.js'
 import { calendarTime } from './present-orders.js'

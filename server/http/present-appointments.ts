@@ -1,5 +1,5 @@
 import type { Appointment, BoosterRecord } from '../../contract/appointments.js'
-import type { AppointmentListRow, BoosterListRow } from '../domain/appointments.js'
+import type { AppointmentListRow, BoosterListRow } from '../domain/bookings/index.js'
 import { fenToYuan } from '../domain/money.js'
 import { calendarTime } from './present-orders.js'
 import { gameLogoPath } from './urls.js'

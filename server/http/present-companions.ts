@@ -4,7 +4,7 @@ import type {
   CompanionOtherGame,
   CompanionRecord,
 } from '../../contract/companions.js'
-import type { CompanionListRow, CompanionProfile, RatingRow } from '../domain/companions.js'
+import type { CompanionListRow, CompanionProfile, RatingRow } from '../domain/companions/index.js'
 import { fenToYuan } from '../domain/money.js'
 import { calendarTime } from './present-orders.js'
 import { gameLogoPath, storedPictureUrl, type PictureBase } from './urls.js'

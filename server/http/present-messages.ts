@@ -6,7 +6,7 @@ import type {
   NoticeRecord,
 } from '../../contract/messages.js'
 import type { Help, News, Notice } from '../db/schema-messages.js'
-import type { ComplaintView } from '../domain/complaints.js'
+import type { ComplaintView } from '../domain/orders/index.js'
 import { fenToYuan } from '../domain/money.js'
 import { sanitizeRichText } from '../web/safeHtml.js'
 import { gameLogoPath, pictureUrl } from './urls.js'

@@ -15,11 +15,11 @@ import {
   type HallListRow,
   type OrderDetail,
   type TakenOrderRow,
-} from '../domain/boosterOrders.js'
-import { COMPANION_LABELS, type CompanionOrderView } from '../domain/companionOrders.js'
+  type OrderListRow,
+} from '../domain/orders/index.js'
+import { COMPANION_LABELS, type CompanionOrderView } from '../domain/companions/index.js'
 import { openField } from '../domain/fieldCrypto.js'
 import { fenToYuan } from '../domain/money.js'
-import type { OrderListRow } from '../domain/orders.js'
 import { gameLogoPath, pictureUrl, storedPictureUrl } from './urls.js'
 
 /*

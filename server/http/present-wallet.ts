@@ -1,5 +1,5 @@
 import type { FundRecordItem } from '../../contract/wallet.js'
-import { platformTime, type FundRow } from '../domain/wallet.js'
+import { platformTime, type FundRow } from '../domain/wallet/index.js'
 
 /** Texts of movements whose stored reason is not meant for the screen. */
 const SHOWN_REASON: Record<string, string> = { seed: '账户初始化' }

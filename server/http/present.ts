@@ -1,7 +1,7 @@
 import type { CouponRecord } from '../../contract/accounts.js'
 import type { GameRecord, UserAmount, UserRecord } from '../../contract/records.js'
 import type { Coupon, Game, User } from '../db/schema.js'
-import type { Balances } from '../domain/ledger.js'
+import type { Balances } from '../domain/wallet/index.js'
 import { fenToYuan } from '../domain/money.js'
 import { gameLogoPath, storedPictureUrl, type PictureBase } from './urls.js'
 

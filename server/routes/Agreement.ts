@@ -1,5 +1,5 @@
 import type { AgreementAnswer } from '../../contract/accounts.js'
-import { getAgreement } from '../domain/agreements.js'
+import { getAgreement } from '../domain/messages/index.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { refusalInBody } from '../http/envelope.js'

@@ -1,6 +1,6 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
-import { addEmployeeGame } from '../domain/certifications.js'
-import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/ledger.js'
+import { addEmployeeGame } from '../domain/applications/index.js'
+import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/wallet/index.js'
 import { testClock } from '../testing.js'
 import {
   createOrdersTestApp,

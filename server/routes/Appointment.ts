@@ -9,9 +9,9 @@ import {
   createAppointment,
   decideAppointment,
   type Conversion,
-} from '../domain/appointments.js'
-import { DEADLINE_TEXT } from '../domain/orders.js'
-import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+} from '../domain/bookings/index.js'
+import { DEADLINE_TEXT } from '../domain/orders/index.js'
+import { PAY_TYPES, type PayTypeCode } from '../domain/payments/index.js'
 import { controller } from '../http/controller.js'
 import { f, type Infer } from '../http/fields.js'
 import { pageOf, pagedAnswer, pageFields, type PageFields } from '../http/paging.js'

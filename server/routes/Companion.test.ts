@@ -1,5 +1,5 @@
-import { createAccount } from '../domain/accounts.js'
-import { addCompanionGame } from '../domain/certifications.js'
+import { createAccount } from '../domain/accounts/index.js'
+import { addCompanionGame } from '../domain/applications/index.js'
 import { seedCompanions } from '../db/seed-companions.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 

@@ -1,6 +1,6 @@
 import type { CompanionCard, CompanionRecord } from '../../contract/companions.js'
 import type { Paged } from '../../contract/records.js'
-import { companionPage, companionProfile } from '../domain/companions.js'
+import { companionPage, companionProfile } from '../domain/companions/index.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 import { pageOf, pagedAnswer, pageFields } from '../http/paging.js'

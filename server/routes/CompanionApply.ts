@@ -10,8 +10,8 @@ import {
   reviewMode,
   updateCompanionGame,
   type Application,
-} from '../domain/applications.js'
-import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+} from '../domain/applications/index.js'
+import { PAY_TYPES, type PayTypeCode } from '../domain/payments/index.js'
 import { controller } from '../http/controller.js'
 import { f, type Infer } from '../http/fields.js'
 import { runPayment } from '../http/orderServices.js'

@@ -1,6 +1,6 @@
-import { addCompanionGame } from '../domain/certifications.js'
-import { grantCoupons, type CouponTemplate } from '../domain/coupons.js'
-import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/ledger.js'
+import { addCompanionGame } from '../domain/applications/index.js'
+import { grantCoupons, type CouponTemplate } from '../domain/coupons/index.js'
+import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/wallet/index.js'
 import { putSettings } from '../domain/settings.js'
 import { createOrdersTestApp, deadlineText, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 

@@ -1,6 +1,6 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
-import { createCompanionOrder } from '../domain/companionOrders.js'
-import { balances, bookBalance, escrowAccount } from '../domain/ledger.js'
+import { createCompanionOrder } from '../domain/companions/index.js'
+import { balances, bookBalance, escrowAccount } from '../domain/wallet/index.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 
 let t: OrdersTestApp

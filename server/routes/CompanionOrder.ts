@@ -14,8 +14,8 @@ import {
   rateCompanionOrder,
   receiveCompanionOrder,
   refuseCompanionOrder,
-} from '../domain/companionOrders.js'
-import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+} from '../domain/companions/index.js'
+import { PAY_TYPES, type PayTypeCode } from '../domain/payments/index.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'

@@ -5,7 +5,7 @@ import {
   fileComplaint,
   MAX_PICTURES,
   withdrawComplaint,
-} from '../domain/complaints.js'
+} from '../domain/orders/index.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'

@@ -1,4 +1,4 @@
-import { putSinglePage } from '../domain/content.js'
+import { putSinglePage } from '../domain/messages/index.js'
 import { createTestApp, type TestApp } from '../testing.js'
 
 let t: TestApp

@@ -8,8 +8,8 @@ import {
   reapplyEmployee,
   reviewMode,
   type Application,
-} from '../domain/applications.js'
-import { PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+} from '../domain/applications/index.js'
+import { PAY_TYPES, type PayTypeCode } from '../domain/payments/index.js'
 import { controller } from '../http/controller.js'
 import { refusalInBody } from '../http/envelope.js'
 import { f } from '../http/fields.js'

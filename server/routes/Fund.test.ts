@@ -1,9 +1,18 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
 import { sql } from 'kysely'
 import type { Purse } from '../db/schema.js'
-import { balances, bookBalance, escrowAccount, EXTERNAL, moneyTotals, PLATFORM } from '../domain/ledger.js'
+import {
+  balances,
+  bookBalance,
+  escrowAccount,
+  EXTERNAL,
+  moneyTotals,
+  PLATFORM,
+  decideWithdrawal,
+  WithdrawalDecisionError,
+  withdrawalFeeFen,
+} from '../domain/wallet/index.js'
 import { setSettingText } from '../domain/settings.js'
-import { decideWithdrawal, WithdrawalDecisionError, withdrawalFeeFen } from '../domain/wallet.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 import { onPostgres } from '../testing.js'
 

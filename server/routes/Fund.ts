@@ -14,7 +14,7 @@ import {
   fundPage,
   openRechargeTrade,
   WithdrawAccountRefused,
-} from '../domain/wallet.js'
+} from '../domain/wallet/index.js'
 import { controller, type RouteHandler } from '../http/controller.js'
 import { f } from '../http/fields.js'
 import { orderServices } from '../http/orderServices.js'

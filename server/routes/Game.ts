@@ -1,7 +1,7 @@
 import type { CouponRecord } from '../../contract/accounts.js'
 import type { GameRecord, Listed } from '../../contract/records.js'
-import { unusedCoupons } from '../domain/coupons.js'
-import { listGames } from '../domain/games.js'
+import { unusedCoupons } from '../domain/coupons/index.js'
+import { listGames } from '../domain/catalogue/index.js'
 import { controller } from '../http/controller.js'
 import { couponRecord, gameRecord } from '../http/present.js'
 

@@ -1,6 +1,6 @@
 import type { HelpEntry } from '../../contract/messages.js'
 import type { Paged } from '../../contract/records.js'
-import { helpsPage } from '../domain/content.js'
+import { helpsPage } from '../domain/messages/index.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 import { pagedAnswer, pageFields } from '../http/paging.js'

@@ -1,6 +1,6 @@
 import type { NewsArticle, NewsSummary } from '../../contract/messages.js'
 import type { Paged } from '../../contract/records.js'
-import { newsArticle, newsPage } from '../domain/content.js'
+import { newsArticle, newsPage } from '../domain/messages/index.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 import { pagedAnswer, pageFields } from '../http/paging.js'

@@ -1,4 +1,4 @@
-import { NoticeTypes, notifyAll, notifyUser } from '../domain/notices.js'
+import { NoticeTypes, notifyAll, notifyUser } from '../domain/messages/index.js'
 import {
   createOrdersTestApp,
   newBooster,

@@ -1,6 +1,6 @@
 import type { NoticeRecord } from '../../contract/messages.js'
 import type { Paged } from '../../contract/records.js'
-import { noticesPage } from '../domain/notices.js'
+import { noticesPage } from '../domain/messages/index.js'
 import { controller } from '../http/controller.js'
 import { pagedAnswer, pageFields } from '../http/paging.js'
 import { noticeRecord } from '../http/present-messages.js'

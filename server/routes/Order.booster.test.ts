@@ -7,10 +7,10 @@ import {
   NOT_CERTIFIED,
   OWN_ORDER,
   takeWithCoins,
-} from '../domain/boosterOrders.js'
-import { addEmployeeGame } from '../domain/certifications.js'
-import { grantCoupons } from '../domain/coupons.js'
-import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/ledger.js'
+} from '../domain/orders/index.js'
+import { addEmployeeGame } from '../domain/applications/index.js'
+import { grantCoupons } from '../domain/coupons/index.js'
+import { balances, bookBalance, escrowAccount, moneyTotals, PLATFORM } from '../domain/wallet/index.js'
 import { isRefusal } from '../domain/refusal.js'
 import {
   createOrdersTestApp,
@@ -456,7 +456,7 @@ describe('the race for an order', () => {
     expect(await row(id)).toMatchObject({ status: 3, receiver_id: racers[1].id, receive_status: 1 })
     // The others' trades were closed; a real gateway may still report them paid.
     expect(await confirm(refs[0])).toEqual({ status: 409, body: { ok: false, message: '交易已关闭' } })
-    const { notifyPaid } = await import('../domain/payments.js')
+    const { notifyPaid } = await import('../domain/payments/index.js')
     const late = await notifyPaid(t.db, refs[0], { gatewayNo: 'LATE', now: now() })
     expect(late.outcome).toBe('credited')
     expect(await balances(t.db, racers[0].id)).toEqual({ amountFen: 4000, goldFen: 1_000_000 })
@@ -472,7 +472,7 @@ describe('the race for an order', () => {
     const ref = tradeRef((await take(a, id, 1)).RespBody)
     expect((await take(b, id, 0)).RespHead.Code).toBe('0000')
     expect((await confirm(ref)).status).toBe(409)
-    const { notifyPaid } = await import('../domain/payments.js')
+    const { notifyPaid } = await import('../domain/payments/index.js')
     expect((await notifyPaid(t.db, ref, { gatewayNo: 'LATE', now: now() })).outcome).toBe('credited')
     expect((await balances(t.db, a.id)).amountFen).toBe(2000)
     expect(await fundRecords(a.id, id)).toEqual([])

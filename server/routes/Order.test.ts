@@ -1,7 +1,14 @@
 import { SANDBOX_PAY } from '../../contract/orders.js'
-import { grantCoupons, type CouponTemplate } from '../domain/coupons.js'
-import { balances, bookBalance, COUPON_BUDGET, escrowAccount, move, PLATFORM } from '../domain/ledger.js'
-import { notifyPaid } from '../domain/payments.js'
+import { grantCoupons, type CouponTemplate } from '../domain/coupons/index.js'
+import {
+  balances,
+  bookBalance,
+  COUPON_BUDGET,
+  escrowAccount,
+  move,
+  PLATFORM,
+} from '../domain/wallet/index.js'
+import { notifyPaid } from '../domain/payments/index.js'
 import {
   createOrdersTestApp,
   deadlineText,

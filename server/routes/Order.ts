@@ -18,8 +18,6 @@ import {
   payAssignedDeposit,
   takenOrdersPage,
   takeWithCoins,
-} from '../domain/boosterOrders.js'
-import {
   acceptOrder,
   appendWithCoins,
   cancelOrder,
@@ -31,9 +29,9 @@ import {
   openOrderTrade,
   orderFor,
   payOrderWithCoins,
-} from '../domain/orders.js'
-import { companionOrderFor } from '../domain/companionOrders.js'
-import { lookUpPayments, PAY_TYPES, type PayTypeCode } from '../domain/payments.js'
+} from '../domain/orders/index.js'
+import { companionOrderFor } from '../domain/companions/index.js'
+import { lookUpPayments, PAY_TYPES, type PayTypeCode } from '../domain/payments/index.js'
 import { Codes, isRefusal, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'

@@ -1,6 +1,6 @@
 import type { BoostPackage, BoostPackageDetail } from '../../contract/orders.js'
 import type { Listed } from '../../contract/records.js'
-import { listPackages, requirePackage } from '../domain/packages.js'
+import { listPackages, requirePackage } from '../domain/catalogue/index.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 import { packageDetail, packageRecord } from '../http/present-orders.js'

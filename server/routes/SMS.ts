@@ -1,8 +1,13 @@
 import type { CodeCheckAnswer } from '../../contract/accounts.js'
-import { findActiveUserByMobile, requireUser } from '../domain/accounts.js'
+import {
+  findActiveUserByMobile,
+  requireUser,
+  issueScrip,
+  issueSmsCode,
+  useSmsCode,
+  withdrawSmsCode,
+} from '../domain/accounts/index.js'
 import { Codes, Refusal } from '../domain/refusal.js'
-import { issueScrip } from '../domain/scrips.js'
-import { issueSmsCode, useSmsCode, withdrawSmsCode } from '../domain/smsCodes.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 

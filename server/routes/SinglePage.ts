@@ -1,5 +1,5 @@
 import type { SinglePage } from '../../contract/messages.js'
-import { singlePage } from '../domain/content.js'
+import { singlePage } from '../domain/messages/index.js'
 import { Codes, Refusal } from '../domain/refusal.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'

@@ -1,5 +1,5 @@
 import { buildApp } from '../app.js'
-import { findActiveUserByMobile } from '../domain/accounts.js'
+import { findActiveUserByMobile } from '../domain/accounts/index.js'
 import { hashSecret } from '../domain/secrets.js'
 import { createTestApp, testClock, type TestApp } from '../testing.js'
 

@@ -1,7 +1,6 @@
 import { buildApp } from '../app.js'
 import { demoAccounts } from '../db/seed.js'
-import { findActiveUserByMobile } from '../domain/accounts.js'
-import { idCardCheckChar } from '../domain/idcard.js'
+import { findActiveUserByMobile, idCardCheckChar } from '../domain/accounts/index.js'
 import { createTestApp, newStoredName, testClock, type TestApp } from '../testing.js'
 
 const OK = { Code: '0000', Message: '' }

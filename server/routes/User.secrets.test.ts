@@ -1,5 +1,4 @@
-import { findActiveUserByMobile } from '../domain/accounts.js'
-import { issueScrip } from '../domain/scrips.js'
+import { findActiveUserByMobile, issueScrip } from '../domain/accounts/index.js'
 import { verifySecret } from '../domain/secrets.js'
 import { createTestApp, testClock, type TestApp } from '../testing.js'
 

@@ -1,7 +1,7 @@
 import { createTestApp, type TestApp } from '../testing.js'
 import { demoAccounts } from '../db/seed.js'
-import { findActiveUserByMobile } from '../domain/accounts.js'
-import { move } from '../domain/ledger.js'
+import { findActiveUserByMobile } from '../domain/accounts/index.js'
+import { move } from '../domain/wallet/index.js'
 
 let t: TestApp
 beforeAll(async () => {

@@ -8,14 +8,17 @@ import {
   recordRealName,
   requireUser,
   updateAccount,
-} from '../domain/accounts.js'
-import { balances } from '../domain/ledger.js'
-import { loginByPassword, loginBySms, loginByVouchedPhone, register } from '../domain/logins.js'
+  loginByPassword,
+  loginBySms,
+  loginByVouchedPhone,
+  register,
+  useScrip,
+  revokeToken,
+} from '../domain/accounts/index.js'
+import { balances } from '../domain/wallet/index.js'
 import { isStoredName } from '../domain/oss.js'
 import { Codes, Refusal } from '../domain/refusal.js'
-import { useScrip } from '../domain/scrips.js'
 import { hashSecret } from '../domain/secrets.js'
-import { revokeToken } from '../domain/tokens.js'
 import { inTransaction } from '../domain/tx.js'
 import { isUploadOf } from '../domain/uploads.js'
 import { tokenOf } from '../http/auth.js'

@@ -1,4 +1,4 @@
-import { readNotice } from '../domain/notices.js'
+import { readNotice } from '../domain/messages/index.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 

@@ -1,5 +1,5 @@
 import type { WithdrawInfo } from '../../contract/wallet.js'
-import { getWithdrawAccount, setWithdrawAccount } from '../domain/wallet.js'
+import { getWithdrawAccount, setWithdrawAccount } from '../domain/wallet/index.js'
 import { controller } from '../http/controller.js'
 import { f } from '../http/fields.js'
 

@@ -1,4 +1,4 @@
-import { balances, bookBalance, moneyTotals, PLATFORM } from '../domain/ledger.js'
+import { balances, bookBalance, moneyTotals, PLATFORM } from '../domain/wallet/index.js'
 import { putSettings } from '../domain/settings.js'
 import { certificationCommands } from '../staff/certifications.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'

@@ -8,10 +8,8 @@ import { endpointOf, type ApiPath } from '../../contract/endpoints.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { sharedThrowaway } from '../db/open.js'
 import type { Purse } from '../db/schema.js'
-import { createAccount } from '../domain/accounts.js'
-import { move, moneyTotals } from '../domain/ledger.js'
-import { issueToken } from '../domain/tokens.js'
-import { setWithdrawAccount } from '../domain/wallet.js'
+import { createAccount, issueToken } from '../domain/accounts/index.js'
+import { move, moneyTotals, setWithdrawAccount } from '../domain/wallet/index.js'
 import { deadlineText, orderForm } from '../testing-orders.js'
 
 /*

@@ -1,6 +1,5 @@
 import { decodeRichText, richText, withRichImg } from '../../src/core/richText.js'
-import { putAgreement } from '../domain/agreements.js'
-import { putSinglePage } from '../domain/content.js'
+import { putAgreement, putSinglePage } from '../domain/messages/index.js'
 import { messagesCommands } from '../staff/messages.js'
 import {
   createOrdersTestApp,

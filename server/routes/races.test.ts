@@ -8,17 +8,18 @@ import { SANDBOX_PAY } from '../../contract/orders.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { sharedThrowaway } from '../db/open.js'
 import type { Purse } from '../db/schema.js'
-import { createAccount } from '../domain/accounts.js'
-import { claimOrder, GAVE_UP } from '../domain/boosterOrders.js'
-import { addEmployeeGame } from '../domain/certifications.js'
-import { bookBalance, escrowAccount, move, moneyTotals } from '../domain/ledger.js'
-import { LOGIN_MAX_FAILURES, LOGIN_LOCKED_MESSAGE } from '../domain/loginThrottle.js'
-import { LOGIN_REFUSED } from '../domain/logins.js'
-import { ORDER_STATE_CHANGED } from '../domain/orders.js'
+import {
+  createAccount,
+  LOGIN_MAX_FAILURES,
+  LOGIN_LOCKED_MESSAGE,
+  LOGIN_REFUSED,
+  issueToken,
+} from '../domain/accounts/index.js'
+import { claimOrder, GAVE_UP, ORDER_STATE_CHANGED } from '../domain/orders/index.js'
+import { addEmployeeGame } from '../domain/applications/index.js'
+import { bookBalance, escrowAccount, move, moneyTotals, setWithdrawAccount } from '../domain/wallet/index.js'
 import { hashSecret } from '../domain/secrets.js'
-import { addStaff, MAX_FAILED_LOGINS } from '../domain/staff.js'
-import { issueToken } from '../domain/tokens.js'
-import { setWithdrawAccount } from '../domain/wallet.js'
+import { addStaff, MAX_FAILED_LOGINS } from '../domain/staff/index.js'
 import { orderForm } from '../testing-orders.js'
 
 /*

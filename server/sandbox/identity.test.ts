@@ -1,4 +1,4 @@
-import { idCardCheckChar } from '../domain/idcard.js'
+import { idCardCheckChar } from '../domain/accounts/index.js'
 import { isChineseName, sandboxIdentityCheck } from './identity.js'
 
 const withCheck = (first17: string) => first17 + idCardCheckChar(first17)

@@ -1,4 +1,4 @@
-import { isValidIdCard } from '../domain/idcard.js'
+import { isValidIdCard } from '../domain/accounts/index.js'
 
 /*
  * The sandbox identity check. A real identity service compares name and number with the

@@ -10,9 +10,9 @@ import {
 import type { Db } from '../db/connection.js'
 import type { PayTrade } from '../db/schema-orders.js'
 import { fenToYuan } from '../domain/money.js'
-import { notifyPaid, type PayGateway } from '../domain/payments.js'
+import { notifyPaid, type PayGateway } from '../domain/payments/index.js'
 import { isRefusal } from '../domain/refusal.js'
-import { PREPAY_PREFIX, closeTrade, findTrade, tradeRefOf } from '../domain/trades.js'
+import { PREPAY_PREFIX, closeTrade, findTrade, tradeRefOf } from '../domain/wallet/index.js'
 
 /*
  * The sandbox payment gateway. It prepares Alipay- and WeChat-style parameters signed with

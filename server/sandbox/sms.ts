@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxSmsAnswer } from '../../contract/accounts.js'
 import type { Db } from '../db/connection.js'
-import type { SmsGateway, SmsMessage } from '../domain/gateways.js'
+import type { SmsGateway, SmsMessage } from '../domain/accounts/index.js'
 import { inTransaction } from '../domain/tx.js'
 
 /*

@@ -6,7 +6,7 @@ import {
   ReviewError,
   staffId,
   storedScreenshots,
-} from '../domain/applications.js'
+} from '../domain/applications/index.js'
 import { nowSeconds } from '../domain/tx.js'
 import { calendarTime } from '../http/present-orders.js'
 import { StaffFailure, type StaffCommand } from './failure.js'

@@ -1,4 +1,4 @@
-import { addStaff, audited, COMMAND_LINE, listStaff, StaffError, STAFF_ROLES } from '../domain/staff.js'
+import { addStaff, audited, COMMAND_LINE, listStaff, StaffError, STAFF_ROLES } from '../domain/staff/index.js'
 import { nowSeconds } from '../domain/tx.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
 import { terminalField, terminalRow } from './terminalText.js'

@@ -1,13 +1,13 @@
 import type { Db } from '../db/connection.js'
-import { findActiveUserByMobile } from '../domain/accounts.js'
+import { findActiveUserByMobile } from '../domain/accounts/index.js'
 import {
   ComplaintHandlingError,
   complaintStatusLabel,
   openComplaints,
   replyToComplaint,
   setComplaintStatus,
-} from '../domain/complaints.js'
-import { NoticeTypes, notifyAll, notifyUser } from '../domain/notices.js'
+} from '../domain/orders/index.js'
+import { NoticeTypes, notifyAll, notifyUser } from '../domain/messages/index.js'
 import { nowSeconds } from '../domain/tx.js'
 import { StaffFailure, type StaffCommand } from './failure.js'
 import { terminalField, terminalRow } from './terminalText.js'

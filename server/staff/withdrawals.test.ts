@@ -1,4 +1,4 @@
-import { balances } from '../domain/ledger.js'
+import { balances } from '../domain/wallet/index.js'
 import { createOrdersTestApp, newCustomer, type OrdersTestApp } from '../testing-orders.js'
 import { StaffFailure } from './failure.js'
 import { withdrawalCommands } from './withdrawals.js'

@@ -7,7 +7,7 @@ import {
   pendingWithdrawals,
   platformTime,
   WithdrawalDecisionError,
-} from '../domain/wallet.js'
+} from '../domain/wallet/index.js'
 
 /*
  * Staff commands for withdrawals: list the pending ones, pay one out, or return one to the

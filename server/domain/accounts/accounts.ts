@@ -1,10 +1,10 @@
-import { MIN_LOGIN_PASSWORD_LENGTH, PAY_PASSWORD_LENGTH } from '../../contract/accounts.js'
-import type { Db } from '../db/connection.js'
-import type { Flag, User } from '../db/schema.js'
-import { grantNewUserCoupons } from './coupons.js'
-import { Codes, Refusal } from './refusal.js'
+import { MIN_LOGIN_PASSWORD_LENGTH, PAY_PASSWORD_LENGTH } from '../../../contract/accounts.js'
+import type { Db } from '../../db/connection.js'
+import type { Flag, User } from '../../db/schema.js'
+import { grantNewUserCoupons } from '../coupons/index.js'
+import { Codes, Refusal } from '../refusal.js'
+import { inTransaction, nowSeconds } from '../tx.js'
 import { revokeAllTokens } from './tokens.js'
-import { inTransaction, nowSeconds } from './tx.js'
 
 export interface NewAccount {
   mobile: string

@@ -1,4 +1,4 @@
-import type { SmsPurpose } from '../db/schema.js'
+import type { SmsPurpose } from '../../db/schema.js'
 
 /*
  * The outside services the account rules call, as interfaces: the sandbox stands in for them

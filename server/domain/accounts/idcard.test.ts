@@ -1,4 +1,4 @@
-import { demoAccounts } from '../db/seed.js'
+import { demoAccounts } from '../../db/seed.js'
 import { idCardCheckChar, isValidIdCard } from './idcard.js'
 
 describe('resident identity numbers', () => {

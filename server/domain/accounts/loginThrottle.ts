@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.js'
-import { inTransaction } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import { inTransaction } from '../tx.js'
 
 /*
  * Password guessing is slowed down per account: after five failed logins within fifteen

@@ -1,11 +1,11 @@
-import type { Db } from '../db/connection.js'
+import type { Db } from '../../db/connection.js'
+import { Codes, Refusal } from '../refusal.js'
+import { hashSecret, verifySecret } from '../secrets.js'
+import { inTransaction } from '../tx.js'
 import { findActiveUserByMobile, loginPasswordProblem, openAccount } from './accounts.js'
 import { claimLoginTry, clearLoginFailures, LOGIN_LOCKED_MESSAGE } from './loginThrottle.js'
-import { Codes, Refusal } from './refusal.js'
-import { hashSecret, verifySecret } from './secrets.js'
 import { useSmsCode } from './smsCodes.js'
 import { issueToken } from './tokens.js'
-import { inTransaction } from './tx.js'
 
 /*
  * The ways into an account. Each answers a fresh login token or refuses; a password refusal

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import type { SmsPurpose } from '../db/schema.js'
-import { Codes, Refusal } from './refusal.js'
+import type { Db } from '../../db/connection.js'
+import type { SmsPurpose } from '../../db/schema.js'
+import { Codes, Refusal } from '../refusal.js'
 
 /*
  * A scrip is the proof, handed out by a right code check, that the account's phone was in the

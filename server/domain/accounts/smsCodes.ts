@@ -1,10 +1,10 @@
 import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { SMS_CODE_LENGTH } from '../../contract/accounts.js'
-import type { Db } from '../db/connection.js'
-import type { SmsPurpose } from '../db/schema.js'
-import { fieldKeyFrom } from './fieldCrypto.js'
-import { Codes, Refusal } from './refusal.js'
-import { inTransaction } from './tx.js'
+import { SMS_CODE_LENGTH } from '../../../contract/accounts.js'
+import type { Db } from '../../db/connection.js'
+import type { SmsPurpose } from '../../db/schema.js'
+import { fieldKeyFrom } from '../fieldCrypto.js'
+import { Codes, Refusal } from '../refusal.js'
+import { inTransaction } from '../tx.js'
 
 /*
  * SMS codes: six digits, valid five minutes, at most one per phone a minute, dead after five

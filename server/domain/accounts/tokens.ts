@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import { nowSeconds } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import { nowSeconds } from '../tx.js'
 
 /*
  * A login token is 32 random bytes in base64url. Only its SHA-256 is stored, so a copy of the

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection.js'
-import type { CertStatus, CompanionGame, EmployeeGame } from '../db/schema.js'
-import { nowSeconds } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import type { CertStatus, CompanionGame, EmployeeGame } from '../../db/schema.js'
+import { nowSeconds } from '../tx.js'
 
 /*
  * A provider's certifications, one per game: booster certifications (`employee_games`) and

@@ -1,12 +1,14 @@
-import type { Db } from '../db/connection.js'
-import type { Appointment } from '../db/schema-appointments.js'
+import type { Db } from '../../db/connection.js'
+import type { Appointment } from '../../db/schema-appointments.js'
+import type { Order } from '../../db/schema-orders.js'
+import { cancelOrder, noticeBookedOrderGivenUp } from '../orders/index.js'
 
 /*
  * Closing a booking that can go no further: an agreed one whose deadline passed before it was
  * paid, or one whose order its booster gave up. A closed booking keeps the state it reached (so
  * both lists still show it under that tab), greyed with its reason, and allows no event any
- * more. Kept apart from appointments.ts so that the booster's side (boosterOrders.ts) can close
- * the booking of a given-up order without importing the bookings, which import it.
+ * more. The orders area tells of every give-up (orders/orderEvents.ts); `closeGivenUpBooking`
+ * listens, registered in index.ts.
  */
 
 /** The refusal of a conversion after the deadline, and the reason the booking then shows. */
@@ -38,4 +40,25 @@ export function closeBooking(
     .where('closed_at', 'is', null)
     .returningAll()
     .executeTakeFirst()
+}
+
+/**
+ * Told of every give-up of a boosting order, in its transaction: the order of a booking was for
+ * its booster alone. Held by nobody now, it is cancelled at once, so no booster of the hall ever
+ * sees it; the customer did not cause it, so everything paid goes back, the base service fee
+ * included. Its booking closes and both sides are told. Nothing for other orders.
+ */
+export async function closeGivenUpBooking(
+  trx: Db,
+  order: Order,
+  boosterId: number,
+  now: number,
+): Promise<void> {
+  const booking = await bookingOfOrder(trx, order.id)
+  if (!booking) return
+  await cancelOrder(trx, order.id, order.user_id, now, { keepBaseFee: false })
+  if (!(await closeBooking(trx, booking, BOOKED_ORDER_GIVEN_UP, now))) {
+    throw new Error(`booking ${booking.id} of order ${order.id} moved on under its order`)
+  }
+  await noticeBookedOrderGivenUp(trx, order, boosterId, now)
 }

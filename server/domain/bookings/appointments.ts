@@ -1,23 +1,30 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import type { Appointment, AppointmentStatusCode } from '../db/schema-appointments.js'
-import type { GameLoginType, Order, PayTrade, TradeChannel } from '../db/schema-orders.js'
-import { isVerified, requireUser } from './accounts.js'
+import type { Db } from '../../db/connection.js'
+import type { Appointment, AppointmentStatusCode } from '../../db/schema-appointments.js'
+import type { GameLoginType, Order, PayTrade, TradeChannel } from '../../db/schema-orders.js'
+import { isVerified, requireUser } from '../accounts/index.js'
+import { getGame } from '../catalogue/index.js'
+import { NoticeTypes, notifyUser } from '../messages/index.js'
+import {
+  certifiedFor,
+  handOverOrder,
+  cancelOrder,
+  createOrder,
+  openOrderTrade,
+  parseDeadline,
+  payOrderWithCoins,
+} from '../orders/index.js'
+import { Codes, Refusal } from '../refusal.js'
+import { inTransaction } from '../tx.js'
 import { BOOKING_EXPIRED, closeBooking } from './appointmentClosing.js'
-import { certifiedFor, handOverOrder } from './boosterOrders.js'
-import { getGame } from './games.js'
-import { NoticeTypes, notifyUser } from './notices.js'
-import { cancelOrder, createOrder, openOrderTrade, parseDeadline, payOrderWithCoins } from './orders.js'
-import { Codes, Refusal } from './refusal.js'
-import { inTransaction } from './tx.js'
 
 /*
  * Bookings (预约): a customer asks one booster to do a boosting job. The booster agrees or
  * refuses (0 → 1 or -1); the customer converts an agreed booking into a boosting order and pays
  * it (1 → 2). The order is an ordinary boosting order made by `createOrder` and paid by the
  * order payment paths, so its money follows the order's rules; once paid it goes straight to
- * the booked booster (`handOverBookedOrder`, run by every order payment) and never shows in the
- * hall. The booking turns 2 in the same transaction as the payment, which is what makes a
+ * the booked booster (`handOverBookedOrder`, which the orders area calls on every payment of an
+ * order, see index.ts) and never shows in the hall. The booking turns 2 in the same transaction as the payment, which is what makes a
  * conversion happen only once.
  *
  * A booking that can go no further is closed (appointmentClosing.ts): an agreed one the customer
@@ -350,7 +357,7 @@ export async function convertThroughGateway(
 }
 
 /**
- * Run by every payment of a boosting order, in its transaction: the order of a booking goes to
+ * Told of every payment of a boosting order, in its transaction: the order of a booking goes to
  * the booked booster (taking status 0 until the deposit is paid) and the booking is 2. Nothing
  * for other orders.
  */

@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.js'
-import type { Flag, Game } from '../db/schema.js'
+import type { Db } from '../../db/connection.js'
+import type { Flag, Game } from '../../db/schema.js'
 
 export interface NewGame {
   name: string

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection.js'
-import type { Package } from '../db/schema-orders.js'
-import { Codes, Refusal } from './refusal.js'
+import type { Db } from '../../db/connection.js'
+import type { Package } from '../../db/schema-orders.js'
+import { Codes, Refusal } from '../refusal.js'
 
 /*
  * Boosting packages: ready-made offers for one game at a fixed price. Ordering one goes through

@@ -1,8 +1,8 @@
-import { SANDBOX_PAY } from '../../contract/orders.js'
-import { addCompanionGame } from './certifications.js'
-import { grantCoupons } from './coupons.js'
-import { bookBalance, escrowAccount, moneyTotals } from './ledger.js'
-import { createOrdersTestApp, deadlineText, newCustomer, type OrdersTestApp } from '../testing-orders.js'
+import { SANDBOX_PAY } from '../../../contract/orders.js'
+import { createOrdersTestApp, deadlineText, newCustomer, type OrdersTestApp } from '../../testing-orders.js'
+import { addCompanionGame } from '../applications/index.js'
+import { grantCoupons } from '../coupons/index.js'
+import { bookBalance, escrowAccount, moneyTotals } from '../wallet/index.js'
 
 /*
  * The books over many random companion orders: created with or without a shared coupon, paid

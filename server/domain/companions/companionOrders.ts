@@ -1,22 +1,29 @@
-import type { Db } from '../db/connection.js'
-import { lockRow } from '../db/postgres.js'
+import type { Db } from '../../db/connection.js'
+import { lockRow } from '../../db/postgres.js'
 import type {
   CompanionOrderRow,
   CompanionStatusCode,
   PayTrade,
   PriceType,
   TradeChannel,
-} from '../db/schema-orders.js'
-import { isVerified, requireUser } from './accounts.js'
-import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
-import { holdOrderPayment, refundEscrow, releaseEscrow, type Escrow } from './escrow.js'
-import { NoticeTypes, notifyUser } from './notices.js'
-import { PLATFORM, escrowAccount } from './ledger.js'
-import { Codes, Refusal } from './refusal.js'
-import { getSettings } from './settings.js'
-import { closeWaitingTrades, openTrade } from './trades.js'
-import { inTransaction } from './tx.js'
-import { ORDER_NOT_FOUND, ORDER_STATE_CHANGED, parseDeadline, shareOf, type Page } from './orders.js'
+} from '../../db/schema-orders.js'
+import { isVerified, requireUser } from '../accounts/index.js'
+import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from '../coupons/index.js'
+import { NoticeTypes, notifyUser } from '../messages/index.js'
+import { ORDER_NOT_FOUND, ORDER_STATE_CHANGED, parseDeadline, shareOf, type Page } from '../orders/index.js'
+import { Codes, Refusal } from '../refusal.js'
+import { getSettings } from '../settings.js'
+import { inTransaction } from '../tx.js'
+import {
+  holdOrderPayment,
+  refundEscrow,
+  releaseEscrow,
+  type Escrow,
+  PLATFORM,
+  escrowAccount,
+  closeWaitingTrades,
+  openTrade,
+} from '../wallet/index.js'
 
 /*
  * Companion orders: a customer books a companion's certified game by the hour or by the day.

@@ -1,9 +1,9 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Db } from '../db/connection.js'
-import { containsText } from '../db/text.js'
-import type { CompanionGamesTable, Database } from '../db/schema.js'
-import { Codes, Refusal } from './refusal.js'
-import type { Page } from './orders.js'
+import type { Db } from '../../db/connection.js'
+import type { CompanionGamesTable, Database } from '../../db/schema.js'
+import { containsText } from '../../db/text.js'
+import type { Page } from '../orders/index.js'
+import { Codes, Refusal } from '../refusal.js'
 
 /*
  * The companion marketplace's reading side: the list of approved companion records (one

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection.js'
-import type { Coupon } from '../db/schema.js'
-import { Codes, Refusal } from './refusal.js'
+import type { Db } from '../../db/connection.js'
+import type { Coupon } from '../../db/schema.js'
+import { Codes, Refusal } from '../refusal.js'
 
 /*
  * Using a coupon on an order. A coupon fits an order when the order amount reaches its

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection.js'
-import type { Coupon, CouponType } from '../db/schema.js'
-import { inTransaction } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import type { Coupon, CouponType } from '../../db/schema.js'
+import { inTransaction } from '../tx.js'
 
 /** Seconds a new-user coupon stays valid ("有效期7天"). */
 export const NEW_USER_COUPON_TTL = 7 * 24 * 60 * 60

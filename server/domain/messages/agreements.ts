@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.js'
-import { nowSeconds } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import { nowSeconds } from '../tx.js'
 
 /** The agreement text stored under `name`, or undefined when there is none. */
 export async function getAgreement(db: Db, name: string): Promise<string | undefined> {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/connection.js'
-import { containsText } from '../db/text.js'
-import type { Help, News } from '../db/schema-messages.js'
-import { Codes, Refusal } from './refusal.js'
+import type { Db } from '../../db/connection.js'
+import type { Help, News } from '../../db/schema-messages.js'
+import { containsText } from '../../db/text.js'
+import { Codes, Refusal } from '../refusal.js'
 
 /*
  * Content staff publish and everybody reads: activity news, help entries with their

@@ -1,7 +1,7 @@
-import type { Db } from '../db/connection.js'
-import type { Notice } from '../db/schema-messages.js'
-import { escapeHtml } from '../web/html.js'
-import { Codes, Refusal } from './refusal.js'
+import type { Db } from '../../db/connection.js'
+import type { Notice } from '../../db/schema-messages.js'
+import { escapeHtml } from '../../web/html.js'
+import { Codes, Refusal } from '../refusal.js'
 
 /*
  * Notices: what the platform tells one account (an order taken, a booking decided, a withdrawal

@@ -1,5 +1,5 @@
 import { sql, type Updateable } from 'kysely'
-import type { Db } from '../db/connection.js'
+import type { Db } from '../../db/connection.js'
 import type {
   EscrowFund,
   Order,
@@ -8,11 +8,21 @@ import type {
   PayTrade,
   ReceiveStatusCode,
   TradeChannel,
-} from '../db/schema-orders.js'
-import { BOOKED_ORDER_GIVEN_UP, bookingOfOrder, closeBooking } from './appointmentClosing.js'
-import { heldFunds, holdFunds, refundPlace, releaseFunds, type Payout } from './escrow.js'
+} from '../../db/schema-orders.js'
+import { Codes, Refusal } from '../refusal.js'
+import { inTransaction, nowSeconds } from '../tx.js'
 import {
-  cancelOrder,
+  heldFunds,
+  holdFunds,
+  refundPlace,
+  releaseFunds,
+  type Payout,
+  closeWaitingTrades,
+  openTrade,
+} from '../wallet/index.js'
+import { announceGivenUp } from './orderEvents.js'
+import { noticeOrderCompleted, noticeOrderTaken } from './orderNotices.js'
+import {
   nextStatus,
   ORDER_NOT_FOUND,
   ORDER_STATE_CHANGED,
@@ -25,10 +35,6 @@ import {
   type OrderViewer,
   type Page,
 } from './orders.js'
-import { noticeBookedOrderGivenUp, noticeOrderCompleted, noticeOrderTaken } from './orderNotices.js'
-import { Codes, Refusal } from './refusal.js'
-import { closeWaitingTrades, openTrade } from './trades.js'
-import { inTransaction, nowSeconds } from './tx.js'
 
 /*
  * The booster's side of a boosting order: the hall, taking an order with its deposits, an
@@ -39,7 +45,7 @@ import { inTransaction, nowSeconds } from './tx.js'
  * holding it) claims the order, in one transaction with the deposit, so exactly one booster
  * gets it and the others' money is never touched. A deposit through a gateway only claims the
  * order when the gateway's notification arrives; if the order is gone by then, the money goes
- * to the payer's balance like any payment that arrives too late (payments.ts).
+ * to the payer's balance like any payment that arrives too late (payments/payments.ts).
  *
  * Each booster's takings are kept in `order_takings`: the current holder's taking status is
  * the order's `receive_status`, a booster who gave the order up keeps 4 in `final_status`.
@@ -377,8 +383,9 @@ function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
  * their security deposit goes back to them and the efficiency deposit to the customer. A
  * complaint against them no longer stands on the order (it stays the customer's record). An
  * order of the hall goes back to it (status 2, held by nobody) with the customer's money in
- * escrow for the next booster. An order made from a booking was for this booster alone: it is
- * cancelled and all the customer paid goes back, its booking closes, and both sides are told.
+ * escrow for the next booster. An order made from a booking was for this booster alone: told of
+ * the give-up (orderEvents.ts), the bookings cancel it in this transaction with all the customer
+ * paid going back, close its booking, and tell both sides.
  */
 export async function giveUpOrder(db: Db, orderId: number, boosterId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -397,18 +404,7 @@ export async function giveUpOrder(db: Db, orderId: number, boosterId: number, no
       (f) => f.purpose === 'deposit' && f.payer_id === boosterId,
     )
     await releaseFunds(trx, escrow, deposits, giveUpPayouts(order, deposits), now)
-
-    const booking = await bookingOfOrder(trx, order.id)
-    if (booking) {
-      // Held by nobody now, the order is cancelled in this transaction, so no booster of the
-      // hall ever sees it. The customer did not cause it: everything paid goes back, the base
-      // service fee included.
-      await cancelOrder(trx, order.id, order.user_id, now, { keepBaseFee: false })
-      if (!(await closeBooking(trx, booking, BOOKED_ORDER_GIVEN_UP, now))) {
-        throw new Error(`booking ${booking.id} of order ${order.id} moved on under its order`)
-      }
-      await noticeBookedOrderGivenUp(trx, order, boosterId, now)
-    }
+    await announceGivenUp(trx, order, boosterId, now)
   })
 }
 

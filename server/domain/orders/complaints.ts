@@ -1,11 +1,11 @@
-import type { Db } from '../db/connection.js'
-import type { Complaint, ComplaintStatusCode } from '../db/schema-messages.js'
-import { NoticeTypes, notifyUser } from './notices.js'
-import { isStoredName } from './oss.js'
+import type { Db } from '../../db/connection.js'
+import type { Complaint, ComplaintStatusCode } from '../../db/schema-messages.js'
+import { NoticeTypes, notifyUser } from '../messages/index.js'
+import { isStoredName } from '../oss.js'
+import { Codes, Refusal } from '../refusal.js'
+import { inTransaction } from '../tx.js'
+import { isUploadOf } from '../uploads.js'
 import { ORDER_NOT_FOUND } from './orders.js'
-import { Codes, Refusal } from './refusal.js'
-import { inTransaction } from './tx.js'
-import { isUploadOf } from './uploads.js'
 
 /*
  * Complaints: the customer of a boosting order files one against the order's booster, with a

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection.js'
-import type { Order } from '../db/schema-orders.js'
-import { NoticeTypes, notifyUser } from './notices.js'
+import type { Db } from '../../db/connection.js'
+import type { Order } from '../../db/schema-orders.js'
+import { NoticeTypes, notifyUser } from '../messages/index.js'
 
 /*
  * What the two sides of a boosting order are told when it moves on. Each is called inside the

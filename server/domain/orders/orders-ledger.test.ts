@@ -1,14 +1,14 @@
-import { SANDBOX_PAY } from '../../contract/orders.js'
+import { SANDBOX_PAY } from '../../../contract/orders.js'
 import {
   createOrdersTestApp,
   newBooster,
   newCustomer,
   orderForm,
   type OrdersTestApp,
-} from '../testing-orders.js'
-import { grantCoupons } from './coupons.js'
-import { bookBalance, escrowAccount, moneyTotals } from './ledger.js'
-import { notifyPaid } from './payments.js'
+} from '../../testing-orders.js'
+import { grantCoupons } from '../coupons/index.js'
+import { notifyPaid } from '../payments/index.js'
+import { bookBalance, escrowAccount, moneyTotals } from '../wallet/index.js'
 
 /*
  * The books over many random orders: create, pay (coins or gateway, confirmed, repeated,

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely'
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import { lockRow } from '../db/postgres.js'
+import type { Db } from '../../db/connection.js'
+import { lockRow } from '../../db/postgres.js'
 import type {
   GameLoginType,
   Order,
@@ -10,10 +10,15 @@ import type {
   PayTrade,
   ReceiveStatusCode,
   TradeChannel,
-} from '../db/schema-orders.js'
-import { isVerified, requireUser } from './accounts.js'
-import { handOverBookedOrder } from './appointments.js'
-import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from './coupons-use.js'
+} from '../../db/schema-orders.js'
+import { isVerified, requireUser } from '../accounts/index.js'
+import { getGame } from '../catalogue/index.js'
+import { COUPON_USED, couponForOrder, couponReduction, couponUnspent } from '../coupons/index.js'
+import { sealField } from '../fieldCrypto.js'
+import { yuanToFen } from '../money.js'
+import { Codes, Refusal } from '../refusal.js'
+import { getSettings } from '../settings.js'
+import { inTransaction } from '../tx.js'
 import {
   heldFunds,
   holdFunds,
@@ -22,23 +27,21 @@ import {
   refundPlace,
   releaseEscrow,
   type Escrow,
-} from './escrow.js'
-import { sealField } from './fieldCrypto.js'
-import { getGame } from './games.js'
-import { PLATFORM, escrowAccount } from './ledger.js'
-import { yuanToFen } from './money.js'
+  PLATFORM,
+  escrowAccount,
+  closeWaitingTrades,
+  openTrade,
+} from '../wallet/index.js'
+import { announcePaid } from './orderEvents.js'
 import { noticeOrderAccepted } from './orderNotices.js'
-import { Codes, Refusal } from './refusal.js'
-import { getSettings } from './settings.js'
-import { closeWaitingTrades, openTrade } from './trades.js'
-import { inTransaction } from './tx.js'
 
 /*
  * Boosting orders: creation, the customer's events and their money. Each event has one
  * transition function that checks the event against the order's status (`nextStatus`) and
  * changes the status with a conditional update, in one transaction with the money it moves.
  * The booster's events (taking, assignment, the deposit, completion, giving up) live in
- * boosterOrders.ts on the same tables; acceptance settles to whoever holds the order.
+ * boosterOrders.ts on the same tables; acceptance settles to whoever holds the order. Every
+ * payment is announced (orderEvents.ts): that is how the order of a booking reaches its booster.
  */
 
 export const ORDER_NOT_FOUND = '订单不存在'
@@ -318,7 +321,7 @@ export async function payOrderWithCoins(
     if (!held) throw new Refusal(Codes.NotAllowed, COUPON_USED)
     await advance(trx, order, 'pay', { paid_at: now })
     await closeWaitingTrades(trx, ['order-pay'], order.id)
-    await handOverBookedOrder(trx, order.id, now)
+    await announcePaid(trx, order.id, now)
   })
 }
 
@@ -374,7 +377,7 @@ export async function applyOrderPayment(trx: Db, trade: PayTrade, now: number): 
   if (!held) return false
   await advance(trx, order, 'pay', { paid_at: now })
   await closeWaitingTrades(trx, ['order-pay'], order.id)
-  await handOverBookedOrder(trx, order.id, now)
+  await announcePaid(trx, order.id, now)
   return true
 }
 

@@ -1,4 +1,4 @@
-import { retriedTransactions } from '../db/postgres.js'
+import { retriedTransactions } from '../../db/postgres.js'
 import {
   createOrdersTestApp,
   deadlineText,
@@ -6,9 +6,9 @@ import {
   newCustomer,
   orderForm,
   type OrdersTestApp,
-} from '../testing-orders.js'
-import { addCompanionGame } from './certifications.js'
-import { moneyTotals } from './ledger.js'
+} from '../../testing-orders.js'
+import { addCompanionGame } from '../applications/index.js'
+import { moneyTotals } from '../wallet/index.js'
 import { notifyPaid } from './payments.js'
 
 /*

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import type { Staff, StaffAudit, StaffRole } from '../db/schema-staff.js'
-import { hashSecret, verifySecret } from './secrets.js'
-import { inTransaction } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import type { Staff, StaffAudit, StaffRole } from '../../db/schema-staff.js'
+import { hashSecret, verifySecret } from '../secrets.js'
+import { inTransaction } from '../tx.js'
 
 /*
  * Staff accounts of the console, apart from app users. A staff member logs in with name and

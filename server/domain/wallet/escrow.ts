@@ -1,8 +1,8 @@
-import type { Db } from '../db/connection.js'
-import type { EscrowFund, FundPurpose, FundSource } from '../db/schema-orders.js'
-import { returnCoupon, spendCoupon } from './coupons-use.js'
+import type { Db } from '../../db/connection.js'
+import type { EscrowFund, FundPurpose, FundSource } from '../../db/schema-orders.js'
+import { returnCoupon, spendCoupon } from '../coupons/index.js'
+import { inTransaction } from '../tx.js'
 import { COUPON_BUDGET, EXTERNAL, PLATFORM, bookBalance, transfer, type Place } from './ledger.js'
-import { inTransaction } from './tx.js'
 
 /*
  * Money an order holds sits in the order's escrow account, and each amount that went in is

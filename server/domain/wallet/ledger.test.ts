@@ -1,9 +1,9 @@
-import { openMigrated } from '../db/open.js'
-import type { Db } from '../db/connection.js'
-import { createAccount } from './accounts.js'
+import type { Db } from '../../db/connection.js'
+import { openMigrated } from '../../db/open.js'
+import { createAccount } from '../accounts/index.js'
+import { Refusal } from '../refusal.js'
+import { inTransaction } from '../tx.js'
 import { balances, move } from './ledger.js'
-import { Refusal } from './refusal.js'
-import { inTransaction } from './tx.js'
 
 let db: Db
 beforeEach(async () => {

@@ -1,8 +1,8 @@
-import type { Db } from '../db/connection.js'
-import type { BookKind } from '../db/schema-orders.js'
-import type { Purse } from '../db/schema.js'
-import { Codes, Refusal } from './refusal.js'
-import { inTransaction, nowSeconds } from './tx.js'
+import type { Db } from '../../db/connection.js'
+import type { BookKind } from '../../db/schema-orders.js'
+import type { Purse } from '../../db/schema.js'
+import { Codes, Refusal } from '../refusal.js'
+import { inTransaction, nowSeconds } from '../tx.js'
 
 /*
  * The one module that changes a balance. Every change updates the wallet conditionally (the

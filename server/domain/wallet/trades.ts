@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import type { PayTrade, TradeChannel, TradePurpose } from '../db/schema-orders.js'
+import type { Db } from '../../db/connection.js'
+import type { PayTrade, TradeChannel, TradePurpose } from '../../db/schema-orders.js'
 
 /*
  * Gateway trades: one row per payment handed to Alipay or WeChat Pay, with our own random trade
  * number (`out_trade_no`). A trade waits until the gateway's notification marks it paid
- * (payments.ts) or it is closed; its amount and purpose are fixed when it is opened.
+ * (payments/payments.ts) or it is closed; its amount and purpose are fixed when it is opened.
  */
 
 /** Prefix of WeChat's prepay id in the sandbox: "sbx_" + trade number. */

@@ -1,14 +1,14 @@
-import type { Db } from '../db/connection.js'
-import type { Purse } from '../db/schema.js'
-import type { PayTrade, TradeChannel } from '../db/schema-orders.js'
-import type { WithdrawAccount, Withdrawal } from '../db/schema-wallet.js'
-import { isVerified, requireUser } from './accounts.js'
+import type { Db } from '../../db/connection.js'
+import type { PayTrade, TradeChannel } from '../../db/schema-orders.js'
+import type { WithdrawAccount, Withdrawal } from '../../db/schema-wallet.js'
+import type { Purse } from '../../db/schema.js'
+import { isVerified, requireUser } from '../accounts/index.js'
+import { notifyUser, NoticeTypes } from '../messages/index.js'
+import { Codes, Refusal } from '../refusal.js'
+import { getSettings } from '../settings.js'
+import { inTransaction } from '../tx.js'
 import { balances, escrowAccount, EXTERNAL, PLATFORM, transfer } from './ledger.js'
-import { notifyUser, NoticeTypes } from './notices.js'
-import { Codes, Refusal } from './refusal.js'
-import { getSettings } from './settings.js'
 import { openTrade } from './trades.js'
-import { inTransaction } from './tx.js'
 
 /*
  * The wallet's own movements: coin recharges through the gateway, balance to coins, and

@@ -39,7 +39,7 @@ beforeAll(async () => {
   db = (server.app as unknown as { db: Db }).db
   const [{ certificationCommands }, ledger] = await Promise.all([
     serverModule('staff/certifications'),
-    serverModule('domain/ledger'),
+    serverModule('domain/wallet/index'),
   ])
   staff = (command, ...args) => certificationCommands[command](db, args)
   money = async (userId) => {
