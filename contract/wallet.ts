@@ -62,3 +62,23 @@ export interface FundRecordItem {
   /** "YYYY-MM-DD HH:mm:ss", the platform's time */
   CreateTime: string
 }
+
+/**
+ * A withdrawal's states: `pending` until staff pay it out (`paid`) or give it back to the
+ * balance (`returned`). The database, the staff console's API and its screen take them from here.
+ */
+export const WITHDRAWAL_STATES = ['pending', 'paid', 'returned'] as const
+
+export type WithdrawalStatus = (typeof WITHDRAWAL_STATES)[number]
+
+/** What staff read for each state. */
+export const WITHDRAWAL_STATE_NAMES: Readonly<Record<WithdrawalStatus, string>> = {
+  pending: '待打款',
+  paid: '已打款',
+  returned: '已退回',
+}
+
+/** Whether a text names one of the states (a filter as it arrives). */
+export function isWithdrawalStatus(text: string): text is WithdrawalStatus {
+  return (WITHDRAWAL_STATES as readonly string[]).includes(text)
+}

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isWithdrawalStatus } from '../../contract/wallet.js'
 import type { Db } from '../db/connection.js'
 import { isUnstorableText } from '../db/postgres.js'
 import { findActiveUserByMobile } from '../domain/accounts/index.js'
@@ -367,12 +368,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       staffMay(req, 'withdrawals')
       const q = req.query as Record<string, unknown>
       const status = optionalText(q, 'status', '状态', 10)
-      if (status !== undefined && !['pending', 'paid', 'returned'].includes(status))
-        throw new StaffError('状态无效')
+      if (status !== undefined && !isWithdrawalStatus(status)) throw new StaffError('状态无效')
       const from = dayStart(q, 'from')
       const to = dayEnd(q, 'to')
       let base = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
-      if (status !== undefined) base = base.where('w.status', '=', status as 'pending' | 'paid' | 'returned')
+      if (status !== undefined) base = base.where('w.status', '=', status)
       if (from !== undefined) base = base.where('w.created_at', '>=', from)
       if (to !== undefined) base = base.where('w.created_at', '<=', to)
       const page = pageOf(q)

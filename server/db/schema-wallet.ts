@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { WithdrawalStatus } from '../../contract/wallet.js'
 import type { Seconds } from './schema.js'
 
 /*
@@ -17,9 +18,6 @@ export interface WithdrawAccountsTable {
   updated_at: Seconds
 }
 
-/** `pending` until staff pay it out (`paid`) or give it back to the balance (`returned`). */
-export type WithdrawalStatus = 'pending' | 'paid' | 'returned'
-
 export interface WithdrawalsTable {
   id: Generated<number>
   user_id: number
@@ -30,6 +28,7 @@ export interface WithdrawalsTable {
   /** the account and name it is to be paid to, as they were when it was filed */
   account: string
   name: string
+  /** `pending` until staff pay it out or give it back (`WITHDRAWAL_STATES` of contract/wallet.ts) */
   status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>
   created_at: Seconds
   decided_at: Nullable<Seconds>

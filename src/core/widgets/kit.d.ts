@@ -1,5 +1,6 @@
 // The kit's easycom widgets as global components, so that templates are checked against their props.
 import type QzActionBar from './QzActionBar/QzActionBar.vue'
+import type QzBookingCard from './QzBookingCard/QzBookingCard.vue'
 import type QzCertCard from './QzCertCard/QzCertCard.vue'
 import type QzFilterChips from './QzFilterChips/QzFilterChips.vue'
 import type QzFormRow from './QzFormRow/QzFormRow.vue'
@@ -15,6 +16,7 @@ import type QzTabs from './QzTabs/QzTabs.vue'
 declare module 'vue' {
   export interface GlobalComponents {
     QzActionBar: typeof QzActionBar
+    QzBookingCard: typeof QzBookingCard
     QzCertCard: typeof QzCertCard
     QzFilterChips: typeof QzFilterChips
     QzFormRow: typeof QzFormRow

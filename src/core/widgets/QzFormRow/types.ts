@@ -8,6 +8,8 @@ export interface QzFormRowProps {
   stacked?: boolean
   /** a row that opens a picker: the slot's text and a right arrow */
   arrow?: boolean
+  /** the label's width beside the control (a CSS length, rpx allowed); the kit's 160rpx when empty */
+  labelWidth?: string
 }
 
 /** Events of `QzFormRow`. */
