@@ -100,4 +100,39 @@ export interface ComplaintRecord extends MaybeRefused {
   Reply: string
   /** Unix seconds */
   CreateTime: number
+  /** the staff's ruling, once there is one */
+  Ruling?: ComplaintRulingRecord | null
+}
+
+/** A ruling on a complaint: its name ("继续服务", "退款给老板", "结算给打手"), what moved, when. */
+export interface ComplaintRulingRecord {
+  Name: string
+  /** yuan */
+  Amounts: Array<{ Label: string; Amount: number }>
+  /** Unix seconds */
+  Time: number
+}
+
+/** "/Api/Complaint/GetAppeal": the complaint against the signed-in booster and their answer. */
+export interface AppealRecord extends MaybeRefused {
+  Id: number
+  OrderCode: string
+  OrderTitle: string
+  /** the customer's description */
+  Content: string
+  Status: ComplaintStatus
+  CreateTime: number
+  /** the booster's answer; empty until given */
+  AppealText: string
+  AppealPictures: string[]
+  /** Unix seconds; 0 until answered */
+  AppealTime: number
+}
+
+/** "/Api/Complaint/Appeal" */
+export interface AppealForm {
+  orderId: number | string
+  content: string
+  /** JSON text of the stored picture names, 0 to 10 */
+  pictures: string
 }

@@ -39,6 +39,10 @@ export interface BoostOrder {
   ReceiverMobile: string
   ReceiverHeadimgUrl: string
   ComplaintId: string
+  /** true while a complaint holds the booster's taking in dispute (taking status 3) */
+  Disputed?: boolean
+  /** when the order waiting for acceptance is accepted by itself, Unix seconds; 0 when it is not */
+  AutoAcceptTime?: number
 }
 
 /** The twenty fields of "/Api/Order/Create", sent as the form holds them. */

@@ -15,11 +15,12 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, freePort, root, serverArgs } from './lib.mjs'
 import { findPostgres, POSTGRES_INSTALL_LINE, startPostgres } from './postgres.mjs'
+import { compressionCost, listsAgainstBare, startBare } from './bench-lists.mjs'
 
 const CONNECTIONS = 50
 const WARMUP_S = 1
@@ -187,7 +188,7 @@ const postgresWriter = (url) => async (text, params) => {
  * measures the phases and prints the figures under `title`. Answers how many budgets it is
  * over and each phase's requests per second.
  */
-async function measure(title, env, seeded, { processes = 1, writeFromOutside }) {
+async function measure(title, env, seeded, { processes = 1, writeFromOutside, bareFile }) {
   const { boosterToken, customerToken, gameId, writeGameId, companionFilter, companionMatches } = seeded
   const { walletToken, beginDate, endDate } = seeded
   let server = null
@@ -304,6 +305,23 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
         },
       },
     ]
+    const fundPage = (list, page) => ({
+      method: 'GET',
+      path:
+        `/Api/Fund/${list}` +
+        query({
+          PageSize: '40',
+          CurrPage: String(page),
+          TotalCount: '',
+          RecordCount: '',
+          MaxPage: '',
+          BeginDate: beginDate,
+          EndDate: endDate,
+        }),
+      headers: { Token: walletToken },
+    })
+    const fundRequests = () =>
+      [1, 5].flatMap((page) => [fundPage('GetUserFund', page), fundPage('GetUserGold', page)])
     const book = latencyBook()
     /** A cycle of requests with one write after every `readsPerWrite` reads. */
     const cycle = (readsPerWrite) => {
@@ -334,6 +352,35 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
       read: book.summary('read'),
     })
 
+    // The lists against the bare server on the same file (SQLite only), before the writes.
+    let listsOver = 0
+    if (bareFile) {
+      const companionRequest = {
+        method: 'GET',
+        path:
+          '/Api/Companion/GetPage' +
+          query({ ...companionFilter, PageSize: '30', CurrPage: '1', MaxPage: '', RecordCount: '1' }),
+        headers: { Token: customerToken },
+      }
+      const bare = await startBare(bareFile, processes)
+      try {
+        listsOver = await listsAgainstBare(
+          url,
+          bare.url,
+          {
+            hall: reads.slice(0, 4),
+            'customer list': [customerPage],
+            'companion list': [companionRequest],
+            'fund records': fundRequests(),
+          },
+          { seconds: MEASURE_S, title },
+        )
+      } finally {
+        await bare.stop()
+      }
+      await compressionCost(url, reads[0])
+    }
+
     for (const [name, readsPerWrite] of [
       ['mixed, 10% writes', 9],
       ['mixed, 1% writes', 99],
@@ -345,22 +392,7 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
         write: book.summary('write'),
       })
     }
-    const fundPage = (list, page) => ({
-      method: 'GET',
-      path:
-        `/Api/Fund/${list}` +
-        query({
-          PageSize: '40',
-          CurrPage: String(page),
-          TotalCount: '',
-          RecordCount: '',
-          MaxPage: '',
-          BeginDate: beginDate,
-          EndDate: endDate,
-        }),
-      headers: { Token: walletToken },
-    })
-    const funds = [1, 5].flatMap((page) => [fundPage('GetUserFund', page), fundPage('GetUserGold', page)])
+    const funds = fundRequests()
     const fundRun = await phase(url, { requests: funds.map((r) => book.track('read', r)) }, book)
     line('fund records, a dated week', fundRun, { budget: FUNDS_BUDGET, read: book.summary('read') })
 
@@ -456,7 +488,10 @@ async function measure(title, env, seeded, { processes = 1, writeFromOutside }) 
       `${`server peak RSS (VmHWM${summed})`.padEnd(38)} ${rss.toFixed(1).padStart(7)} MB  (${rssBefore.toFixed(1)} MB before the first request; budget < ${rssBudget} MB, ${rssWithin ? 'within' : 'OVER'})` +
         (restarted ? `  ${restarted} server processes died and were replaced` : ''),
     )
-    return { over, rates: Object.fromEntries(results.map((r) => [r.name, r.result.requests.average])) }
+    return {
+      over: over + listsOver,
+      rates: Object.fromEntries(results.map((r) => [r.name, r.result.requests.average])),
+    }
   } finally {
     if (server) await stopServer(server)
   }
@@ -535,14 +570,29 @@ export async function serverSection() {
   )
   let over = 0
   if (engines.includes('sqlite')) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-'))
+    // One seeded file, copied afresh for each number of processes so that each starts from the
+    // same rows.
+    const seedDir = mkdtempSync(join(tmpdir(), 'qz-bench-seed-'))
     try {
-      const run = await measure('SQLite, 1 server process', { DATA_DIR: dataDir }, seed(dataDir), {
-        writeFromOutside: sqliteWriter(join(dataDir, 'qz.sqlite')),
-      })
-      over += run.over
+      const seeded = seed(seedDir)
+      for (const processes of [1, 4]) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'qz-bench-'))
+        try {
+          const file = join(dataDir, 'qz.sqlite')
+          copyFileSync(join(seedDir, 'qz.sqlite'), file)
+          const run = await measure(
+            `SQLite, ${processes} server process${processes > 1 ? 'es' : ''}`,
+            { DATA_DIR: dataDir },
+            seeded,
+            { processes, writeFromOutside: sqliteWriter(file), bareFile: file },
+          )
+          over += run.over
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true })
+        }
+      }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(seedDir, { recursive: true, force: true })
     }
   }
   if (engines.includes('postgres')) over += await postgresSetups()

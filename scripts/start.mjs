@@ -32,5 +32,7 @@ Sandbox mode: SMS codes are printed here and kept at /sandbox/sms/latest?phone=N
   }
 `)
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+// With several server processes SIGHUP restarts them one at a time; a single one it ends, as before.
+const passed = Number(env.SERVER_PROCESSES) > 1 ? ['SIGINT', 'SIGTERM', 'SIGHUP'] : ['SIGINT', 'SIGTERM']
+for (const signal of passed) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -17,6 +17,8 @@ import { messagesCommands, messagesUsage } from './staff/messages.js'
 import { withdrawalCommands, withdrawalUsage } from './staff/withdrawals.js'
 import { offerCommands, offerUsage } from './staff/offer.js'
 import { certificationCommands, certificationUsage } from './staff/certifications.js'
+import { backupCommands, backupUsage } from './staff/backup.js'
+import { disputeCommands, disputesUsage } from './staff/disputes.js'
 import { terminalField, terminalOutput } from './staff/terminalText.js'
 
 /*
@@ -36,6 +38,8 @@ ${withdrawalUsage}
 ${offerUsage}
 ${consoleUsage}
 ${certificationUsage}
+${backupUsage}
+${disputesUsage}
 
 settings: ${settingKeys.join(', ')}`
 
@@ -73,6 +77,8 @@ const commands: Record<string, Command> = {
   ...offerCommands,
   ...consoleCommands,
   ...certificationCommands,
+  ...backupCommands,
+  ...disputeCommands,
 }
 
 async function run(argv: string[]): Promise<number> {

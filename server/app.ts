@@ -1,14 +1,17 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import type { Db } from './db/connection.js'
 import { openMigrated } from './db/open.js'
 import { type IdentityCheck, type SmsGateway, smsCodeKeyFrom } from './domain/accounts/index.js'
 import { putSettings, type Settings } from './domain/settings.js'
 import { claimUpload, releaseUpload } from './domain/uploads.js'
 import type { OssSettings, Services } from './http/controller.js'
+import { installCompression } from './http/compression.js'
 import { installErrorHandling } from './http/errors.js'
-import { loggerOptions } from './http/logging.js'
+import { loggerOptions, RequestLines } from './http/logging.js'
+import { installOps, type OpsOptions } from './ops/index.js'
 import { controllers } from './routes/index.js'
 import { sandboxIdentityCheck } from './sandbox/identity.js'
 import { ossProblem, SANDBOX_OSS_ACCESS_ID, SANDBOX_OSS_SECRET, sandboxProblem } from './sandbox/index.js'
@@ -28,7 +31,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface AppOptions extends OpsOptions {
   /** SQLite file or PostgreSQL URL; ":memory:" (the default) for a throw-away database */
   dbFile?: string
   /** stand in for the outside services (SMS, payments, object store, identity check) */
@@ -47,8 +50,12 @@ export interface AppOptions {
    * database is never seeded
    */
   seed?: boolean
-  /** take protocol and host from X-Forwarded-* headers (behind a reverse proxy) */
-  trustProxy?: boolean
+  /**
+   * Behind reverse proxies: how many of them stand in front (`true` is one). The protocol and host
+   * come from the X-Forwarded-* headers, and the caller's address from X-Forwarded-For as the
+   * nearest of the proxies wrote it, so a caller cannot choose its own.
+   */
+  trustProxy?: boolean | number
   /** the current time in milliseconds; `Date.now` unless a test brings a clock it moves */
   clock?: () => number
   /**
@@ -80,6 +87,18 @@ function ossSettings(options: AppOptions): OssSettings | null {
 }
 
 /**
+ * Fastify's trust of X-Forwarded-*: the peer and the `hops - 1` proxies before it. (A bare number
+ * would make Fastify trust no one; `true` would trust every hop, so the caller's own first entry
+ * of X-Forwarded-For would be taken for its address.)
+ */
+function trustedHops(
+  trustProxy: AppOptions['trustProxy'],
+): false | ((address: string, hop: number) => boolean) {
+  const hops = trustProxy === true ? 1 : trustProxy || 0
+  return hops > 0 ? (_address, hop) => hop < hops : false
+}
+
+/**
  * Builds the whole server: database (migrated, seeded when new), API routes under "/Api", the
  * pages outside it and the H5 app. Returns it ready; close it to close the database too.
  */
@@ -99,7 +118,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    trustProxy: options.trustProxy ?? false,
+    logController: new RequestLines(),
+    // Ids that stay apart across processes.
+    genReqId: () => randomUUID(),
+    trustProxy: trustedHops(options.trustProxy),
+    // A draining process still answers what reaches it on open connections (see ops/drain.ts).
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // An address the router cannot decode: the object store answers its own refusal under "/oss".
     frameworkErrors: (error, req, res) => {
@@ -132,10 +156,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)
+  await installOps(app, db, clock, options)
   await app.register(formbody)
 
   await app.register(
     async (api) => {
+      await installCompression(api)
       for (const c of controllers) c.register(api, services)
     },
     { prefix: '/Api' },

@@ -14,7 +14,7 @@ import { move } from './domain/wallet/index.js'
  * empty) and adds 1,000 boosters, 5,000 customers and 100,000 orders across the games in every
  * status, among them 2,000 of one customer. Rows go in as multi-row inserts in batches, in one
  * transaction, with ids chosen here; on SQLite into a database in memory that is written to
- * the file once at the end. The orders' indexes (SQLite) and hall-count triggers are set aside
+ * the file once at the end. The orders' indexes (SQLite) and count triggers are set aside
  * during the load and the counts made afresh after it. That customer and the demo booster get
  * coins for the writes of the mixed load. It also adds 10,000 companions with one approved
  * record each, spread over the games. It prints one JSON line: the demo booster's and that
@@ -274,6 +274,9 @@ async function main(): Promise<void> {
       select game_id, count(*) from orders where status = 2 and receiver_id is null group by game_id`.execute(
       trx,
     )
+    await sql`delete from customer_order_counts`.execute(trx)
+    await sql`insert into customer_order_counts (user_id, status, n)
+      select user_id, status, count(*) from orders group by user_id, status`.execute(trx)
   })
   await resyncIds(db)
 

@@ -4,7 +4,10 @@ import path from 'node:path'
 import { buildApp } from './app.js'
 import { readStartConfig, type StartConfig } from './env.js'
 import { isPostgresUrl } from './db/postgres.js'
+import { drainAndClose } from './ops/drain.js'
+import { shareMetricsWithPrimary, startMetricsServer } from './ops/metrics.js'
 import { reportStartFailure, runPrimary } from './processes.js'
+import { startSweeps } from './domain/sweeps/index.js'
 
 /* Starts the server from the environment (see server/README.md); everything else is in app.ts. */
 
@@ -34,36 +37,64 @@ function printStartLine(config: StartConfig, port: number): void {
   if (config.sandbox) process.stdout.write('sandbox SMS codes are printed below, one line each\n')
 }
 
-/** Serves the API in this process; one of several when `inCluster` (the primary then speaks). */
+/** Whether anyone can read the figures, so that they are worth keeping. */
+const metricsWanted = (config: StartConfig) => config.metrics.port !== null || Boolean(config.metrics.token)
+
+/**
+ * Serves the API in this process; one of several when `inCluster` (the primary then speaks, and
+ * answers the figures of all of them).
+ */
 async function serve(config: StartConfig, inCluster: boolean): Promise<void> {
   const { staticDir, adminDir } = servedDirs(config)
   const app = await buildApp({
     dbFile: config.dbFile,
     sandbox: config.sandbox,
-    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    logger: { level: config.logLevel },
     staticDir,
     adminDir,
     trustProxy: config.trustProxy,
     oss: config.oss,
     oneTapLogin: config.oneTapLogin,
+    rateLimits: config.rateLimits,
+    overload: config.overload,
+    metrics: metricsWanted(config) ? { token: config.metrics.token } : undefined,
   })
+  const metrics = app.metrics
+  // Every process sweeps; each effect happens once however many do.
+  const sweeps = startSweeps(app.db, Date.now, (e) => {
+    metrics?.sweepRan(null)
+    app.log.error({ err: e }, 'sweep failed')
+  })
+  if (inCluster && metrics) shareMetricsWithPrimary(metrics)
+  const metricsServer =
+    !inCluster && metrics && config.metrics.port !== null
+      ? await startMetricsServer({ host: config.metrics.host, port: config.metrics.port }, () =>
+          metrics.text(),
+        )
+      : null
 
   let closing = false
   const stop = (signal: string) => {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: closing`)
-    app.close().then(
-      () => process.exit(0),
-      (e) => {
+    sweeps.stop()
+    app.log.info(`${signal}: draining`)
+    drainAndClose(app, config.drainSeconds * 1000)
+      .then(({ cut }) => {
+        if (cut > 0) process.stderr.write(`drain deadline: ${cut} connections cut\n`)
+        metricsServer?.close()
+        process.exit(0)
+      })
+      .catch((e) => {
         process.stderr.write(`close failed: ${(e as Error).message}\n`)
         process.exit(1)
-      },
-    )
+      })
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   // Ctrl-C reaches every process of the terminal's group; the primary then closes them in turn.
   process.on('SIGINT', () => (inCluster ? undefined : stop('SIGINT')))
+  // SIGHUP is the primary's: it restarts the processes one at a time.
+  if (inCluster) process.on('SIGHUP', () => undefined)
 
   await app.listen({ port: config.port, host: config.host })
   if (inCluster) return
@@ -87,6 +118,9 @@ async function main(): Promise<void> {
       count: config.processes,
       location: config.dbFile,
       sandbox: config.sandbox,
+      drainSeconds: config.drainSeconds,
+      metrics:
+        config.metrics.port !== null ? { host: config.metrics.host, port: config.metrics.port } : undefined,
       ready: (port) => printStartLine(started, port),
     })
   }

@@ -67,6 +67,7 @@ pages/user/changeEmployee|修改认证信息|||
 pages/user/changeCompanion|修改陪玩认证游戏信息|||
 pages/user/withdrawal|提现申请|||
 pages/employee/myOrderShow|我的接单详情|||
+pages/employee/appeal|投诉申诉|||
 pages/companion/myOrderShow|陪玩接单详情|||
 pages/user/recharge|金币充值|||
 pages/user/recharge2|余额转金币|||
@@ -78,7 +79,8 @@ pages/publish/wakeOrder|预约打手|||
 pages/user/myWake|我的预约|||
 pages/employee/myWake|预约我的订单|||
 pages/companion/Show|陪玩详情|||yes
-pages/user/CompanionShow|陪玩订单详情|||`
+pages/user/CompanionShow|陪玩订单详情|||
+pages/order/board|订单留言|||`
   .trim()
   .split('\n')
   .map((line) => {
@@ -109,8 +111,8 @@ function pngSize(file: string): [number, number] | undefined {
 }
 
 describe('route table', () => {
-  it('holds the 57 routes in order, the entry page first', () => {
-    expect(TABLE).toHaveLength(57)
+  it('holds the 59 routes in order, the entry page first', () => {
+    expect(TABLE).toHaveLength(59)
     expect(ROUTES.map((r) => r.path)).toEqual(TABLE.map((r) => r.path))
     expect(pagesJson.pages.map((p) => p.path)).toEqual(TABLE.map((r) => r.path))
     expect(pagesJson.pages[0].path).toBe('pages/companion/List')

@@ -46,6 +46,8 @@ import {
 } from '../domain/staff/index.js'
 import { requireOwnOrigin, requireStaff, SESSION_COOKIE, staffMay } from './auth.js'
 import { certificationRoutes } from './certifications.js'
+import { disputeRoutes } from './disputes.js'
+import { boardRoutes } from './boards.js'
 import { dayEnd, dayStart, optionalText, pageOf, pageRows, recordId, secretText, text } from './input.js'
 
 /*
@@ -117,6 +119,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const get = (path: string, handler: Handler) => api.get(path, handler)
     const post = (path: string, handler: Handler) => api.post(path, handler)
     certificationRoutes({ app, db, clock, get, post })
+    disputeRoutes({ app, db, clock, get, post })
+    boardRoutes({ app, db, get })
 
     get('/me', async (req) => {
       const staff = req.staff!

@@ -162,3 +162,43 @@ export function databaseImage(db: Db): Buffer {
   if (!sqlite) throw new Error('not a database opened by openDatabase')
   return sqlite.serialize()
 }
+
+/** The better-sqlite3 handle of a SQLite database opened by `openDatabase`; undefined on PostgreSQL. */
+export function sqliteHandle(db: Db): SQLite.Database | undefined {
+  return opened.get(db)
+}
+
+/** A stand-in for the `i`th value of a prepared query, while its shape is compiled. */
+class Slot {
+  constructor(readonly i: number) {}
+}
+
+/** The compiled shapes of each prepared query, by engine (its adapter's class). */
+type Shapes = Map<string, CompiledQuery>
+
+/**
+ * A query compiled once for each shape and then run with new values only: building a query and
+ * compiling it costs more than SQLite takes to answer a small one. `build` receives stand-ins for
+ * the values (`args`), to be used only as values (bound parameters: `where` operands, `limit`,
+ * `offset`, items of `in` lists); everything else it does must follow from `shape`, the key under
+ * which the compiled text is kept (an `in` list's length is part of it). The statement itself is
+ * the connection's prepared one (see `connection`).
+ */
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Db, args: A, shape: string) => { compile(db: Db): CompiledQuery<R> },
+): (db: Db, shape: string, args: A) => Promise<R[]> {
+  const byEngine = new Map<unknown, Shapes>()
+  return async (db, shape, args) => {
+    const engine = db.getExecutor().adapter.constructor
+    let shapes = byEngine.get(engine)
+    if (!shapes) byEngine.set(engine, (shapes = new Map()))
+    let compiled = shapes.get(shape)
+    if (!compiled) {
+      compiled = build(db, args.map((_, i) => new Slot(i)) as A, shape).compile(db)
+      shapes.set(shape, compiled)
+    }
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.i] : p))
+    const { rows } = await db.executeQuery<R>({ ...compiled, parameters })
+    return rows
+  }
+}

@@ -10,6 +10,10 @@ import { welcomeMigrations } from './migrations-welcome.js'
 import { staffMigrations } from './migrations-staff.js'
 import { sharedMigrations } from './migrations-shared.js'
 import { idempotencyMigrations } from './migrations-idempotency.js'
+import { opsMigrations } from './migrations-ops.js'
+import { disputeMigrations } from './migrations-disputes.js'
+import { boardsMigrations } from './migrations-boards.js'
+import { countsMigrations } from './migrations-counts.js'
 import { byEngine } from './postgres.js'
 
 /*
@@ -237,6 +241,10 @@ const migrations: Record<string, Migration> = {
   ...certificationMigrations,
   ...sharedMigrations,
   ...idempotencyMigrations,
+  ...opsMigrations,
+  ...disputeMigrations,
+  ...boardsMigrations,
+  ...countsMigrations,
 }
 
 const provider: MigrationProvider = {

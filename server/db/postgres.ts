@@ -93,7 +93,29 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
       await options.afterClose?.()
     },
   }
-  return new Kysely<Database>({ dialect: new Dialect({ pool: closing }) })
+  const db = new Kysely<Database>({ dialect: new Dialect({ pool: closing }) })
+  pools.set(db, pool)
+  return db
+}
+
+/** The pool behind each database opened by `openPostgres`. */
+const pools = new WeakMap<Kysely<any>, pg.Pool>()
+
+/** How the connections of a PostgreSQL database's pool stand now. */
+export interface PoolFigures {
+  /** connections running a query or a transaction */
+  inUse: number
+  /** open connections waiting for work */
+  idle: number
+  /** queries waiting for a connection, the pool being full */
+  waiting: number
+}
+
+/** The pool's figures of a database opened by `openPostgres`; null for SQLite. */
+export function poolFigures(db: Kysely<any>): PoolFigures | null {
+  const pool = pools.get(db)
+  if (!pool) return null
+  return { inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
 /** Which engine `db` runs on; only code under server/db/ asks. */

@@ -84,7 +84,22 @@ export interface ComplaintsTable {
   reply: ColumnType<string, string | undefined, string>
   created_at: Seconds
   updated_at: Seconds
+  /** the taking status (1 or 2) the complaint interrupted; null when it put nothing on hold */
+  taking_before: ColumnType<1 | 2 | null, 1 | 2 | null | undefined, 1 | 2 | null>
+  /** the booster's answer, once */
+  appeal_text: ColumnType<string, string | undefined, string>
+  /** JSON array of the answer's stored picture names */
+  appeal_pictures: ColumnType<string, string | undefined, string>
+  appealed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** the staff's ruling; empty until there is one */
+  ruling: ColumnType<ComplaintRuling | '', ComplaintRuling | '' | undefined, ComplaintRuling | ''>
+  /** JSON array of `{ label, fen }`: the amounts the ruling moved */
+  ruling_amounts: ColumnType<string, string | undefined, string>
+  ruled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
+
+/** resume 继续服务, refund 退款给老板, settle 结算给打手 */
+export type ComplaintRuling = 'resume' | 'refund' | 'settle'
 export type News = Selectable<NewsTable>
 export type Help = Selectable<HelpsTable>
 export type Complaint = Selectable<ComplaintsTable>

@@ -74,6 +74,8 @@ export interface OrdersTable {
   check_time: Nullable<Seconds>
   cancelled_at: Nullable<Seconds>
   complaint_id: Optional<string>
+  /** when the holder reported the work done; automatic acceptance counts from here */
+  reported_at: Nullable<Seconds>
 }
 
 /** 1 unpaid, 2 paid, 3 accepted by the companion, 4 completed, -1 cancelled, -2 refused. */
@@ -123,6 +125,8 @@ export interface CompanionOrdersTable {
   /** when it was cancelled or refused */
   ended_at: Nullable<Seconds>
   commented_at: Nullable<Seconds>
+  /** when the ordered hours or days after `time` are over; automatic completion counts from here */
+  ends_at: Nullable<Seconds>
 }
 
 export type TradePurpose =

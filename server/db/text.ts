@@ -14,12 +14,17 @@ export function containing(key: string): string {
 
 /** `column` holds `key` anywhere, the letters A to Z in either case. */
 export function containsText(column: string, key: string): RawBuilder<boolean> {
+  return matchesPattern(column, containing(key))
+}
+
+/** `column` matches `pattern`, a value made by `containing` (or a prepared query's stand-in for one). */
+export function matchesPattern(column: string, pattern: unknown): RawBuilder<boolean> {
   const like: OperationNodeSource = {
     toOperationNode: () =>
       BinaryOperationNode.create(
         sql.ref(column).toOperationNode(),
         OperatorNode.create('like'),
-        sql.val(containing(key)).toOperationNode(),
+        sql.val(pattern).toOperationNode(),
       ),
   }
   return sql<boolean>`(${like} escape '\\')`

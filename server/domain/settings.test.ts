@@ -26,6 +26,9 @@ describe('settings', () => {
       update: expect.objectContaining({ version: '2.2.3', isForce: 0, sha256: '' }),
       wxPay: true,
       AutoApprove: false,
+      ProofRequired: false,
+      AutoAcceptHours: 72,
+      AutoCompleteHours: 24,
     })
   })
 
@@ -61,6 +64,9 @@ describe('settings', () => {
       ['MinBaseFee', '2.345'],
       ['MinBaseFee', 'two'],
       ['wxPay', 'maybe'],
+      ['AutoAcceptHours', '0'],
+      ['AutoAcceptHours', '1.5'],
+      ['AutoCompleteHours', '9000'],
       ['update', '{"version":"2.3"}'],
       [
         'update',

@@ -24,6 +24,12 @@ export interface Settings {
   wxPay: boolean
   /** approve provider applications at once, for demos; honoured in sandbox mode only */
   AutoApprove: boolean
+  /** a booster reports a boosting order done only after posting progress since taking it */
+  ProofRequired: boolean
+  /** hours a reported boosting order waits for the customer before it is accepted by itself */
+  AutoAcceptHours: number
+  /** hours after its expected end before an accepted companion order is completed by itself */
+  AutoCompleteHours: number
 }
 
 export type SettingKey = keyof Settings
@@ -54,6 +60,7 @@ function decimal(
 
 const rate = decimal(/^\d+(\.\d+)?$/, (n) => n < 1, 'a fraction from 0 up to 1, e.g. 0.1')
 const yuan = decimal(/^\d+(\.\d{1,2})?$/, () => true, 'yuan with at most two decimals, e.g. 10')
+const hours = decimal(/^\d{1,5}$/, (n) => n >= 1 && n <= 8760, 'whole hours from 1 to 8760, e.g. 72')
 
 const flag: Omit<Definition<boolean>, 'defaultValue'> = {
   parse(text) {
@@ -118,6 +125,9 @@ const definitions: { [K in SettingKey]: Definition<Settings[K]> } = {
   },
   wxPay: { defaultValue: true, ...flag },
   AutoApprove: { defaultValue: false, ...flag },
+  ProofRequired: { defaultValue: false, ...flag },
+  AutoAcceptHours: { defaultValue: 72, ...hours },
+  AutoCompleteHours: { defaultValue: 24, ...hours },
 }
 
 /** Every setting key, in a stable order. */

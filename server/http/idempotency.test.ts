@@ -405,6 +405,27 @@ const cases: Record<string, () => Promise<{ who: Who; fields: Fields }>> = {
     const { Id } = await ok('/Api/Complaint/Create', await complaintOn(o), o.c)
     return { who: o.c, fields: { id: Id } }
   },
+  '/Api/Complaint/Appeal': async () => {
+    const o = await takenOrder()
+    await ok('/Api/Complaint/Create', await complaintOn(o), o.c)
+    return { who: o.b, fields: { orderId: o.id, content: '正常上分', pictures: '[]' } }
+  },
+  '/Api/Order/TimeoutRefund': async () => {
+    const o = await takenOrder()
+    // Its deadline passed a minute ago.
+    const past = Math.floor(clock.now() / 1000) - 60
+    await t.db.updateTable('orders').set({ over_time: past }).where('id', '=', o.id).execute()
+    return { who: o.c, fields: { id: o.id } }
+  },
+  '/Api/OrderProgress/Add': async () => {
+    const o = await takenOrder()
+    const pictures = JSON.stringify([await t.base.upload(o.b.token)])
+    return { who: o.b, fields: { id: o.id, pictures, note: '打到钻石了' } }
+  },
+  '/Api/OrderMessage/Send': async () => {
+    const o = await takenOrder()
+    return { who: o.c, fields: { id: o.id, kind: 'boosting', text: '今晚能上分吗' } }
+  },
   '/Api/User/SetWithdrawInfo': async () => ({
     who: await customer(),
     fields: { name: '测试老板', account: 'boss@example.com' },

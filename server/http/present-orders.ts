@@ -11,7 +11,9 @@ import type {
 import type { EmployeeGame } from '../db/schema.js'
 import type { Package } from '../db/schema-orders.js'
 import {
+  autoAcceptAt,
   CONTACT_HIDDEN,
+  DISPUTED,
   type HallListRow,
   type OrderDetail,
   type TakenOrderRow,
@@ -74,6 +76,8 @@ export interface OrderPresentation {
   fieldKey: Buffer | null
   origin: string
   pictureHost: string
+  /** the setting `AutoAcceptHours`, for when an order waiting for acceptance accepts itself */
+  autoAcceptHours?: number
 }
 
 /** Taking statuses in which the holder has paid the deposit and is, or was, at work on the order. */
@@ -126,6 +130,8 @@ export function boostOrderRecord(o: OrderDetail, p: OrderPresentation): BoostOrd
     ReceiverMobile: holderShown ? (o.receiver_mobile ?? '') : '',
     ReceiverHeadimgUrl: holderShown ? storedPictureUrl(o.receiver_headimg ?? '', p) : '',
     ComplaintId: o.complaint_id,
+    Disputed: o.receive_status === DISPUTED,
+    AutoAcceptTime: p.autoAcceptHours === undefined ? 0 : (autoAcceptAt(o, p.autoAcceptHours) ?? 0),
   }
 }
 

@@ -6,6 +6,7 @@ import {
   type OrdersTestApp,
 } from '../testing-orders.js'
 import { messagesCommands } from '../staff/messages.js'
+import { disputeCommands } from '../staff/disputes.js'
 import { StaffFailure } from '../staff/failure.js'
 
 let t: OrdersTestApp
@@ -118,6 +119,12 @@ describe('filing a complaint', () => {
   it('belongs to the taking: a booster who gives the order up takes it along, the next one can be reported', async () => {
     const { c, b, id } = await order()
     const first = (await file(c, id, await pictures(c, 1))).RespBody.Id
+    // On hold while the complaint stands; staff let the service go on.
+    expect(await head(t.api('/Api/Order/GiveupReceive', { id }, b.token))).toEqual({
+      Code: '1002',
+      Message: '该订单存在投诉，平台处理中',
+    })
+    await disputeCommands.rule(t.db, [String(first), 'resume'])
     expect(await head(t.api('/Api/Order/GiveupReceive', { id }, b.token))).toEqual(OK)
     expect(await complaintIdOf(id)).toBe('')
     expect(await head(file(c, id, await pictures(c, 1)))).toEqual({
@@ -137,10 +144,9 @@ describe('filing a complaint', () => {
       Message: '该订单已有投诉，请查看投诉记录',
     })
 
-    // The first complaint stays the customer's record against the booster who gave up, still for
-    // staff to handle; withdrawing it leaves the standing one on the order.
-    expect((await record(c, first)).RespBody).toMatchObject({ Status: 0, RespondentMobile: b.mobile })
-    expect(await messagesCommands.complaints(t.db, [])).toMatch(new RegExp(`^${first}\\t`, 'm'))
+    // The first complaint stays the customer's record against the booster who gave up;
+    // withdrawing it leaves the standing one on the order.
+    expect((await record(c, first)).RespBody).toMatchObject({ Status: 2, RespondentMobile: b.mobile })
     expect(await head(t.api('/Api/Complaint/Cancel', { id: first }, c.token))).toEqual(OK)
     expect(await complaintIdOf(id)).toBe(String(second.RespBody.Id))
   })
@@ -178,13 +184,15 @@ describe("a complaint's record", () => {
     expect(await messagesCommands.reply(t.db, [String(complaintId), '已核实，', '打手已处罚'])).toBe(
       `complaint ${complaintId} replied`,
     )
-    await messagesCommands.status(t.db, [String(complaintId), '2'])
+    // A complaint that holds its order in dispute is done by a ruling, which keeps the reply.
+    await expect(messagesCommands.status(t.db, [String(complaintId), '2'])).rejects.toThrow('rule')
+    await disputeCommands.rule(t.db, [String(complaintId), 'resume'])
     expect((await record(c, complaintId)).RespBody).toMatchObject({ Status: 2, Reply: '已核实， 打手已处罚' })
     expect(await messagesCommands.complaints(t.db, [])).not.toMatch(new RegExp(`^${complaintId}\\t`, 'm'))
     const notices = (await t.api('/Api/Notice/GetUserNotices', { PageSize: 100, CurrPage: 1 }, c.token))
       .RespBody
     expect(notices.Records.slice(0, 2).map((n: { Title: string }) => n.Title)).toEqual([
-      '您的投诉已处理完成',
+      '投诉已裁决',
       '您的投诉已有回复',
     ])
     expect(await head(t.api('/Api/Complaint/Cancel', { id: complaintId }, c.token))).toEqual(OK)

@@ -145,7 +145,7 @@ describe('/Api/Order/Create', () => {
     })
     const d = (await detail(c, id)).RespBody
     expect(Object.keys(d).sort()).toEqual(
-      'Id Code GameName GameLogoUrl Title Describe Notes GameLoginType CharacterName LinkmanPhone LinkmanWechat LinkmanQQ gameAccount gamePassword Deposit Efficiency BaseAmount GameAmount Discount Append Amount Status CreateTime ReceiverTime OverTime CheckTime ReceiverNickname ReceiverMobile ReceiverHeadimgUrl ComplaintId'
+      'Id Code GameName GameLogoUrl Title Describe Notes GameLoginType CharacterName LinkmanPhone LinkmanWechat LinkmanQQ gameAccount gamePassword Deposit Efficiency BaseAmount GameAmount Discount Append Amount Status CreateTime ReceiverTime OverTime CheckTime ReceiverNickname ReceiverMobile ReceiverHeadimgUrl ComplaintId Disputed AutoAcceptTime'
         .split(' ')
         .sort(),
     )

@@ -29,7 +29,9 @@ import {
   openOrderTrade,
   orderFor,
   payOrderWithCoins,
+  refundLateOrder,
 } from '../domain/orders/index.js'
+import { getSetting } from '../domain/settings.js'
 import { companionOrderFor } from '../domain/companions/index.js'
 import { lookUpPayments, PAY_TYPES, type PayTypeCode } from '../domain/payments/index.js'
 import { Codes, isRefusal, Refusal } from '../domain/refusal.js'
@@ -198,6 +200,7 @@ export default withOrderServices(
           fieldKey: orderServices(services).fieldKey,
           origin,
           pictureHost,
+          autoAcceptHours: await getSetting(db, 'AutoAcceptHours'),
         }),
     )
 
@@ -294,6 +297,11 @@ export default withOrderServices(
 
     route('Acceptance', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>
       acceptOrder(db, fields.id, userId, now),
+    )
+
+    // The customer ends an order whose booster is still at work after the deadline.
+    route('TimeoutRefund', { login: true, fields: { id: f.id() } }, ({ db, userId, fields, now }) =>
+      refundLateOrder(db, fields.id, userId, now),
     )
 
     route(

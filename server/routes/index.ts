@@ -20,6 +20,8 @@ import SinglePage from './SinglePage.js'
 import Complaint from './Complaint.js'
 import Fund from './Fund.js'
 import UserWallet from './UserWallet.js'
+import OrderProgress from './OrderProgress.js'
+import OrderMessage from './OrderMessage.js'
 
 /** Every controller the server answers, registered under "/Api". */
 export const controllers: ControllerRoutes[] = [
@@ -44,4 +46,6 @@ export const controllers: ControllerRoutes[] = [
   Complaint,
   Fund,
   UserWallet,
+  OrderProgress,
+  OrderMessage,
 ]

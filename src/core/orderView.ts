@@ -4,6 +4,7 @@
  * record's money fields.
  */
 import type { BoostOrder } from '@contract/orders'
+import { formatServerTime } from './format'
 
 /** Labels of the customer-side order status. */
 export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -52,7 +53,7 @@ export function depositToPay(order: Pick<BoostOrder, 'Deposit' | 'Efficiency'>):
 }
 
 /** What a customer's button does. */
-export type CustomerAction = 'cancel' | 'pay' | 'append' | 'accept'
+export type CustomerAction = 'cancel' | 'pay' | 'append' | 'accept' | 'late'
 
 /** One button of a customer screen. */
 export interface OrderButton {
@@ -89,4 +90,29 @@ export function cardButtons(status: unknown): readonly OrderButton[] {
 /** The buttons at the bottom of the customer's order detail, by status; none in 5, -1 and other codes. */
 export function detailButtons(status: unknown): readonly OrderButton[] {
   return DETAIL_BUTTONS[String(status)] ?? []
+}
+
+/** The confirmation before "超时退单". */
+export const LATE_REFUND_CONFIRM = {
+  title: '超时退单',
+  content:
+    '打手已超过代练截止时间仍未完成订单。\n退单后订单将被取消，您支付的款项将全额退回，打手的效率保证金将补偿给您。',
+}
+
+/**
+ * Whether the customer may end the order as late ("超时退单"): still in service, not held by a
+ * complaint, and past its deadline (`OverTime` in Unix seconds) at `nowMs`.
+ */
+export function lateRefundOffered(
+  order: Pick<BoostOrder, 'Status' | 'Disputed'> & { OverTime: number },
+  nowMs: number,
+): boolean {
+  return Number(order.Status) === 3 && !order.Disputed && order.OverTime > 0 && nowMs > order.OverTime * 1000
+}
+
+/** The line under the status while the order waits to be accepted by itself; empty otherwise. */
+export function autoAcceptLine(order: Pick<BoostOrder, 'Status' | 'AutoAcceptTime' | 'Disputed'>): string {
+  const at = Number(order.AutoAcceptTime ?? 0)
+  if (Number(order.Status) !== 4 || order.Disputed || !at) return ''
+  return `将于 ${formatServerTime(at)} 自动验收`
 }

@@ -144,3 +144,21 @@ export async function payDeposit(
   await toast({ title: '支付失败', icon: 'error', duration: 2000 })
   return 'failed'
 }
+
+/** The line of the booster's detail while a complaint holds the order. */
+export const DISPUTE_LINE = '该订单存在投诉，平台处理中'
+/** The line of the booster's detail while the order is still in service after its deadline. */
+export const LATE_LINE = '已超过代练截止时间'
+
+/**
+ * The notice lines of the booster's detail: the dispute line while the taking is on hold (3),
+ * the late line while the booster is at work (1) past the deadline (`overTime`, Unix seconds).
+ */
+export function boosterLines(
+  receiveStatus: unknown,
+  overTime: number,
+  nowMs: number,
+): { dispute: boolean; late: boolean } {
+  const rs = String(receiveStatus)
+  return { dispute: rs === '3', late: rs === '1' && overTime > 0 && nowMs > overTime * 1000 }
+}

@@ -57,6 +57,7 @@ export const ROUTES = [
   { path: 'pages/user/changeCompanion', title: '修改陪玩认证游戏信息' },
   { path: 'pages/user/withdrawal', title: '提现申请' },
   { path: 'pages/employee/myOrderShow', title: '我的接单详情' },
+  { path: 'pages/employee/appeal', title: '投诉申诉' },
   { path: 'pages/companion/myOrderShow', title: '陪玩接单详情' },
   { path: 'pages/user/recharge', title: '金币充值' },
   { path: 'pages/user/recharge2', title: '余额转金币' },
@@ -69,6 +70,7 @@ export const ROUTES = [
   { path: 'pages/employee/myWake', title: '预约我的订单' },
   { path: 'pages/companion/Show', title: '陪玩详情', ownHeader: true },
   { path: 'pages/user/CompanionShow', title: '陪玩订单详情' },
+  { path: 'pages/order/board', title: '订单留言' },
 ] as const satisfies readonly RouteInfo[]
 
 export type RoutePath = (typeof ROUTES)[number]['path']

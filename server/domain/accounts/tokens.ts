@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../../db/connection.js'
+import { preparedQuery, type Db } from '../../db/connection.js'
 import { nowSeconds } from '../tx.js'
 
 /*
@@ -29,16 +29,20 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
 /** The active account a token belongs to, or null for a missing, unknown or revoked token. */
 export async function userIdForToken(db: Db, token: string | undefined): Promise<number | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const row = await db
+  const [row] = await tokenOwner(db, '', [hashToken(token)])
+  return row?.id ?? null
+}
+
+// Every request with a token runs this: compiled once (see `preparedQuery`).
+const tokenOwner = preparedQuery<[hash: string], { id: number }>((db, [hash]) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select('users.id')
-    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
-    .where('users.status', '=', 'active')
-    .executeTakeFirst()
-  return row?.id ?? null
-}
+    .where('users.status', '=', 'active'),
+)
 
 /** Revokes one token (logout); true when it was valid until now. */
 export async function revokeToken(db: Db, token: string): Promise<boolean> {

@@ -274,6 +274,46 @@ async function refuseExpired(db: Db, input: Conversion, ctx: { userId: number; n
 }
 
 /**
+ * Closes every agreed booking whose deadline passed before it was paid, as a conversion after
+ * the deadline does (an unpaid order of it is cancelled), and tells both sides. One transaction
+ * per booking with the conditional close, so several processes sweeping at once close each
+ * booking once. Answers how many this call closed.
+ */
+export async function closeExpiredBookings(db: Db, now: number, limit = 100): Promise<number> {
+  const due = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('status', '=', 1)
+    .where('closed_at', 'is', null)
+    .where('over_time', '<=', now)
+    .orderBy('over_time')
+    .limit(limit)
+    .execute()
+  let closed = 0
+  for (const { id } of due) {
+    const done = await inTransaction(db, async (trx) => {
+      const booking = await trx.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!booking || booking.status !== 1 || booking.closed_at !== null || booking.over_time > now)
+        return false
+      const shut = await closeBooking(trx, booking, BOOKING_EXPIRED, now)
+      if (!shut) return false
+      await cancelUnpaidOrder(trx, shut, now)
+      const text = `预约${booking.code}「${booking.title}」在支付前已过截止时间，预约已关闭。`
+      await notifyUser(trx, booking.user_id, { type: NoticeTypes.booking, title: BOOKING_EXPIRED, text }, now)
+      await notifyUser(
+        trx,
+        booking.receiver_id,
+        { type: NoticeTypes.booking, title: '预约已过截止时间', text },
+        now,
+      )
+      return true
+    })
+    if (done) closed++
+  }
+  return closed
+}
+
+/**
  * The boosting order of an agreed booking, made afresh: an earlier conversion's order that was
  * never paid is cancelled first, so a booking has at most one payable order. A closed booking
  * is refused with its reason.

@@ -15,6 +15,7 @@ onOrderGivenUp(closeGivenUpBooking)
 export {
   appointmentsPage,
   boostersPage,
+  closeExpiredBookings,
   convertThroughGateway,
   convertWithBalance,
   createAppointment,

@@ -176,6 +176,7 @@ export async function createCompanionOrder(
         price_fen: priceFen,
         quantity: input.quantity,
         time: calendarText(start),
+        ends_at: start + input.quantity * (input.priceType === 'Day' ? 86400 : 3600),
         notes: input.notes,
         amount_fen: amountFen,
         discount_fen: discountFen,
@@ -383,20 +384,7 @@ export async function completeCompanionOrder(
   await inTransaction(db, async (trx) => {
     const order = await companionOrderFor(trx, orderId, userId, ['customer'])
     nextCompanionStatus('complete', order.status)
-    await releaseEscrow(
-      trx,
-      companionEscrow(order),
-      [
-        {
-          to: { userId: order.companion_id, kind: 'amount' },
-          fen: order.companion_fen,
-          reason: '陪玩订单结算',
-        },
-        { to: { book: PLATFORM }, fen: order.fee_fen, reason: '陪玩服务费' },
-      ],
-      now,
-    )
-    await advance(trx, order, 'complete', now)
+    await settleCompanion(trx, order, now)
     await tellUser(
       trx,
       order.companion_id,
@@ -405,6 +393,80 @@ export async function completeCompanionOrder(
       now,
     )
   })
+}
+
+/** Pays a companion order out as its completion does and moves it to 4. */
+async function settleCompanion(trx: Db, order: CompanionOrderRow, now: number): Promise<void> {
+  await releaseEscrow(
+    trx,
+    companionEscrow(order),
+    [
+      {
+        to: { userId: order.companion_id, kind: 'amount' },
+        fen: order.companion_fen,
+        reason: '陪玩订单结算',
+      },
+      { to: { book: PLATFORM }, fen: order.fee_fen, reason: '陪玩服务费' },
+    ],
+    now,
+  )
+  await advance(trx, order, 'complete', now)
+}
+
+export const AUTO_COMPLETED = '陪玩订单已自动完成'
+
+/**
+ * Completes, as the customer's confirmation does, every accepted companion order whose expected
+ * end lies more than `hours` back; both sides are told. One transaction per order with a
+ * conditional update, so several processes sweeping at once complete each order once. Answers
+ * how many this call completed.
+ */
+export async function completeDueCompanionOrders(
+  db: Db,
+  now: number,
+  hours: number,
+  limit = 100,
+): Promise<number> {
+  const cutoff = now - hours * 3600
+  const due = await db
+    .selectFrom('companion_orders')
+    .select('id')
+    .where('status', '=', 3)
+    .where('ends_at', '<=', cutoff)
+    .orderBy('ends_at')
+    .limit(limit)
+    .execute()
+  let completed = 0
+  for (const { id } of due) {
+    const done = await inTransaction(db, async (trx) => {
+      await lockRow(trx, 'companion_orders', id)
+      const order = await trx
+        .selectFrom('companion_orders')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!order || order.status !== 3 || order.ends_at === null || order.ends_at > cutoff) return false
+      await settleCompanion(trx, order, now)
+      const ref = companionEscrow(order).ref
+      await tellUser(
+        trx,
+        order.user_id,
+        AUTO_COMPLETED,
+        `陪玩订单${ref}已超过服务时间，系统已自动确认完成。`,
+        now,
+      )
+      await tellUser(
+        trx,
+        order.companion_id,
+        AUTO_COMPLETED,
+        `陪玩订单${ref}已超过服务时间，系统已自动确认完成，佣金已结算至您的余额。`,
+        now,
+      )
+      return true
+    })
+    if (done) completed++
+  }
+  return completed
 }
 
 export interface CompanionRating {

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Db } from '../../db/connection.js'
+import { preparedQuery, type Db } from '../../db/connection.js'
 import type { CompanionGamesTable, Database } from '../../db/schema.js'
-import { containsText } from '../../db/text.js'
+import { containing, matchesPattern } from '../../db/text.js'
 import type { Page } from '../orders/index.js'
 import { Codes, Refusal } from '../refusal.js'
 
@@ -36,33 +36,32 @@ export interface CompanionListRow {
   order_count: number
 }
 
+/** The filters a request gives, in the order of `listedWhere`'s values. */
+const FILTERS = ['gameId', 'sex', 'minFen', 'maxFen', 'key'] as const
+
 /**
  * The conditions of the records that match, on the record's own copies of the account's sex,
  * nickname and state (kept by triggers), so that one partial index of a game answers every
- * filter without reading the accounts.
+ * filter without reading the accounts. `given` holds a value for each filter given, in the
+ * order of FILTERS (the key already as its pattern).
  */
-function listedWhere(f: CompanionListFilter) {
+function listedWhere(shape: string, given: unknown[]) {
   const terms = [sql`cg.status = 'approved'`, sql`cg.active = 1`]
-  if (f.gameId !== undefined) terms.push(sql`cg.game_id = ${f.gameId}`)
-  if (f.sex !== undefined) terms.push(sql`cg.sex = ${f.sex}`)
-  if (f.minFen !== undefined) terms.push(sql`cg.price_hour_fen >= ${f.minFen}`)
-  if (f.maxFen !== undefined) terms.push(sql`cg.price_hour_fen <= ${f.maxFen}`)
-  if (f.key) terms.push(containsText('cg.nickname', f.key))
+  let i = 0
+  const next = () => given[i++]
+  if (shape.includes('g')) terms.push(sql`cg.game_id = ${next()}`)
+  if (shape.includes('s')) terms.push(sql`cg.sex = ${next()}`)
+  if (shape.includes('l')) terms.push(sql`cg.price_hour_fen >= ${next()}`)
+  if (shape.includes('h')) terms.push(sql`cg.price_hour_fen <= ${next()}`)
+  if (shape.includes('k')) terms.push(matchesPattern('cg.nickname', next()))
   return sql.join(terms, sql` and `)
 }
 
-/**
- * A page of approved companion records that match, newest first, with the number of all that
- * match. The list is the entry tab of every customer, so its two statements are written out:
- * the count reads the index alone, the page only the rows it shows.
- */
-export async function companionPage(
-  db: Db,
-  filter: CompanionListFilter,
-  page: Page,
-): Promise<{ rows: CompanionListRow[]; total: number }> {
-  const where = listedWhere(filter)
-  const { rows } = await sql<CompanionListRow>`
+// The list is the entry tab of every customer, so its two statements are written out: the
+// count reads the index alone, the page only the rows it shows. Each is compiled once for each
+// set of filters given.
+const listedPage = preparedQuery<unknown[], CompanionListRow>(
+  (_db, args, shape) => sql<CompanionListRow>`
     select cg.id, cg.game_id, g.name as game_name, cg.max_level, cg.forte, cg.price_hour_fen,
       u.headimg, cg.nickname, cg.sex,
       (select count(*) from companion_orders co
@@ -70,15 +69,38 @@ export async function companionPage(
     from companion_games cg
     join users u on u.id = cg.user_id
     join games g on g.id = cg.game_id
-    where ${where}
+    where ${listedWhere(shape, args)}
     order by cg.id desc
-    limit ${page.size} offset ${(page.page - 1) * page.size}`.execute(db)
-  const counted = await sql<{
-    n: number
-  }>`select count(*) as n from companion_games cg where ${where}`.execute(db)
+    limit ${args[args.length - 2]} offset ${args[args.length - 1]}`,
+)
+const listedCount = preparedQuery<unknown[], { n: number }>(
+  (_db, args, shape) =>
+    sql<{ n: number }>`select count(*) as n from companion_games cg where ${listedWhere(shape, args)}`,
+)
+
+/**
+ * A page of approved companion records that match, newest first, with the number of all that
+ * match.
+ */
+export async function companionPage(
+  db: Db,
+  filter: CompanionListFilter,
+  page: Page,
+): Promise<{ rows: CompanionListRow[]; total: number }> {
+  let shape = ''
+  const given: unknown[] = []
+  for (const name of FILTERS) {
+    const value = filter[name]
+    // an empty key filters nothing
+    if (value === undefined || value === '') continue
+    shape += { gameId: 'g', sex: 's', minFen: 'l', maxFen: 'h', key: 'k' }[name]
+    given.push(name === 'key' ? containing(value as string) : value)
+  }
+  const rows = await listedPage(db, shape, [...given, page.size, (page.page - 1) * page.size])
+  const counted = await listedCount(db, shape, given)
   return {
     rows: rows.map((r) => ({ ...r, order_count: Number(r.order_count ?? 0) })),
-    total: Number(counted.rows[0]?.n ?? 0),
+    total: Number(counted[0]?.n ?? 0),
   }
 }
 

@@ -20,7 +20,8 @@ import {
   closeWaitingTrades,
   openTrade,
 } from '../wallet/index.js'
-import { announceGivenUp } from './orderEvents.js'
+import { announceCompleting, announceGivenUp } from './orderEvents.js'
+import { DISPUTE_MESSAGE, DISPUTED } from './disputeState.js'
 import { noticeOrderCompleted, noticeOrderTaken } from './orderNotices.js'
 import {
   nextStatus,
@@ -348,8 +349,10 @@ export async function completeOrder(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, boosterId, ['holder'])
-    if (!(await step(trx, order, 'complete', boosterId)))
+    if (order.receive_status === DISPUTED) throw new Refusal(Codes.NotAllowed, DISPUTE_MESSAGE)
+    if (!(await step(trx, order, 'complete', boosterId, { reported_at: now })))
       throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
+    await announceCompleting(trx, order, now)
     await noticeOrderCompleted(trx, order, now)
   })
 }
@@ -360,7 +363,7 @@ export async function completeOrder(
  * kind of purse the deposit was paid from: coins as coins (they cannot become withdrawable cash),
  * balance or gateway money as balance.
  */
-function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
+export function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
   let owed = order.efficiency_fen
   const payouts: Payout[] = []
   for (const f of deposits) {
@@ -390,6 +393,7 @@ function giveUpPayouts(order: Order, deposits: EscrowFund[]): Payout[] {
 export async function giveUpOrder(db: Db, orderId: number, boosterId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderFor(trx, orderId, boosterId, ['holder'])
+    if (order.receive_status === DISPUTED) throw new Refusal(Codes.NotAllowed, DISPUTE_MESSAGE)
     if (!(await step(trx, order, 'giveUp', boosterId, { receiver_time: null, complaint_id: '' }))) {
       throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
     }

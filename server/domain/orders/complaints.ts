@@ -5,6 +5,8 @@ import { isStoredName } from '../oss.js'
 import { Codes, Refusal } from '../refusal.js'
 import { inTransaction } from '../tx.js'
 import { isUploadOf } from '../uploads.js'
+import { lockRow } from '../../db/postgres.js'
+import { DISPUTED, enterDispute, leaveDispute } from './disputeState.js'
 import { ORDER_NOT_FOUND } from './orders.js'
 
 /*
@@ -35,20 +37,32 @@ export interface NewComplaint {
   pictures: string[]
 }
 
-/** Files a complaint and answers its id. */
-export async function fileComplaint(db: Db, userId: number, c: NewComplaint, now: number): Promise<number> {
-  if (c.pictures.length < 1) throw new Refusal(Codes.BadInput, '请上传图片')
-  if (c.pictures.length > MAX_PICTURES) throw new Refusal(Codes.BadInput, '图片最多10张')
-  if (new Set(c.pictures).size !== c.pictures.length) throw new Refusal(Codes.BadInput, '图片不能重复')
-  for (const name of c.pictures) {
+/**
+ * Checks pictures of a complaint or an answer: `min` to 10 distinct stored names that this
+ * account uploaded.
+ */
+export async function checkPictures(db: Db, userId: number, pictures: string[], min: number): Promise<void> {
+  if (pictures.length < min) throw new Refusal(Codes.BadInput, '请上传图片')
+  if (pictures.length > MAX_PICTURES) throw new Refusal(Codes.BadInput, '图片最多10张')
+  if (new Set(pictures).size !== pictures.length) throw new Refusal(Codes.BadInput, '图片不能重复')
+  for (const name of pictures) {
     if (!isStoredName(name) || !(await isUploadOf(db, userId, name))) {
       throw new Refusal(Codes.BadInput, '图片无效，请重新上传')
     }
   }
+}
+
+/**
+ * Files a complaint and answers its id. A booster at work on the order or waiting for its
+ * acceptance is put on hold (disputeState.ts) in the same transaction, and told.
+ */
+export async function fileComplaint(db: Db, userId: number, c: NewComplaint, now: number): Promise<number> {
+  await checkPictures(db, userId, c.pictures, 1)
   return inTransaction(db, async (trx) => {
+    if (trx.isTransaction) await lockRow(trx, 'orders', c.orderId)
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'user_id', 'receiver_id'])
+      .select(['id', 'code', 'title', 'user_id', 'receiver_id', 'receive_status'])
       .where('id', '=', c.orderId)
       .executeTakeFirst()
     if (!order || order.user_id !== userId) throw new Refusal(Codes.NotFound, ORDER_NOT_FOUND)
@@ -80,6 +94,17 @@ export async function fileComplaint(db: Db, userId: number, c: NewComplaint, now
       .set({ complaint_id: String(id) })
       .where('id', '=', order.id)
       .execute()
+    const held = await enterDispute(trx, order, id)
+    await notifyUser(
+      trx,
+      order.receiver_id,
+      {
+        type: NoticeTypes.complaint,
+        title: '订单被投诉',
+        text: `老板投诉了订单${order.code}「${order.title}」。${held ? '订单已进入纠纷处理，平台处理期间无法放弃或完成订单。' : ''}\n您可在订单详情中提交申诉说明。`,
+      },
+      now,
+    )
     return id
   })
 }
@@ -142,6 +167,8 @@ export async function withdrawComplaint(db: Db, userId: number, id: number, now:
   await inTransaction(db, async (trx) => {
     const c = await complaintOf(trx, userId, id)
     if (!(await move(trx, c.id, [0, 1, 2], -1, now))) throw new Refusal(Codes.NotAllowed, COMPLAINT_CHANGED)
+    // A complaint still standing lets go of the taking it put on hold.
+    if (c.status === 0 || c.status === 1) await leaveDispute(trx, c, now)
     await trx
       .updateTable('orders')
       .set({ complaint_id: '' })
@@ -158,6 +185,20 @@ export function openComplaints(db: Db): Promise<ComplaintView[]> {
 
 /** A staff action that cannot be done; its message is for the operator. */
 export class ComplaintHandlingError extends Error {}
+
+/** Whether the complaint stands and holds its order's taking in dispute. */
+export async function holdsDispute(db: Db, c: Complaint): Promise<boolean> {
+  if (c.status !== 0 && c.status !== 1) return false
+  const o = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '=', c.order_id)
+    .where('receiver_id', '=', c.respondent_id)
+    .where('receive_status', '=', DISPUTED)
+    .where('complaint_id', '=', String(c.id))
+    .executeTakeFirst()
+  return o !== undefined
+}
 
 async function staffComplaint(trx: Db, id: number): Promise<Complaint> {
   const c = await trx.selectFrom('complaints').selectAll().where('id', '=', id).executeTakeFirst()
@@ -193,6 +234,9 @@ const STATUS_LABELS: Record<ComplaintStatusCode, string> = {
 export async function setComplaintStatus(db: Db, id: number, status: 1 | 2, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const c = await staffComplaint(trx, id)
+    if (status === 2 && (await holdsDispute(trx, c))) {
+      throw new ComplaintHandlingError(`投诉 ${id} 的订单正在纠纷处理中，请作出裁决（rule）`)
+    }
     await trx.updateTable('complaints').set({ status, updated_at: now }).where('id', '=', id).execute()
     if (status === 2 && c.status !== 2) {
       await notifyUser(

@@ -30,6 +30,7 @@ export {
   complaintOf,
   complaintStatusLabel,
   fileComplaint,
+  holdsDispute,
   MAX_PICTURES,
   openComplaints,
   replyToComplaint,
@@ -37,7 +38,25 @@ export {
   withdrawComplaint,
 } from './complaints.js'
 export type { ComplaintView } from './complaints.js'
-export { onOrderGivenUp, onOrderPaid } from './orderEvents.js'
+export { onOrderCompleting, onOrderGivenUp, onOrderPaid } from './orderEvents.js'
+export { DISPUTE_MESSAGE, DISPUTED } from './disputeState.js'
+export {
+  APPEALED_ALREADY,
+  appealComplaint,
+  appealOf,
+  RULING_NAMES,
+  ruleComplaint,
+  rulingAmounts,
+} from './disputes.js'
+export type { RulingAmount, RulingDone, RulingInput } from './disputes.js'
+export {
+  acceptDueOrders,
+  AUTO_ACCEPTED,
+  autoAcceptAt,
+  LATE_NOTICE,
+  NOT_LATE,
+  refundLateOrder,
+} from './orderEnds.js'
 export { noticeBookedOrderGivenUp } from './orderNotices.js'
 export {
   acceptOrder,

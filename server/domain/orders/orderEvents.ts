@@ -38,3 +38,20 @@ export async function announcePaid(trx: Db, orderId: number, now: number): Promi
 export async function announceGivenUp(trx: Db, order: Order, boosterId: number, now: number): Promise<void> {
   for (const listener of givenUpListeners) await listener(trx, order, boosterId, now)
 }
+
+/**
+ * Runs before the holder's report of completion is recorded, in its transaction, with the order
+ * as read (locked); a listener that throws a refusal refuses the report (the boards' proof rule).
+ */
+export type OrderCompletingListener = (trx: Db, order: Order, now: number) => Promise<void>
+
+const completingListeners = new Set<OrderCompletingListener>()
+
+/** Calls `listener` before every report of completion from now on (once, however often registered). */
+export function onOrderCompleting(listener: OrderCompletingListener): void {
+  completingListeners.add(listener)
+}
+
+export async function announceCompleting(trx: Db, order: Order, now: number): Promise<void> {
+  for (const listener of completingListeners) await listener(trx, order, now)
+}

@@ -34,6 +34,7 @@ import {
 } from '../wallet/index.js'
 import { announcePaid } from './orderEvents.js'
 import { noticeOrderAccepted } from './orderNotices.js'
+import { closeByAcceptance, DISPUTED } from './disputeState.js'
 
 /*
  * Boosting orders: creation, the customer's events and their money. Each event has one
@@ -498,23 +499,61 @@ export async function acceptOrder(db: Db, orderId: number, userId: number, now: 
     const order = await orderFor(trx, orderId, userId)
     nextStatus('accept', order.status)
     if (order.receiver_id === null) throw new Error(`order ${order.id} awaits acceptance without a holder`)
-    const escrow = orderEscrow(order)
-    const funds = await heldFunds(trx, escrow.account)
-    const payouts = [
-      {
-        to: { userId: order.receiver_id, kind: 'amount' as const },
-        fen: order.game_fen + order.append_fen,
-        reason: '订单结算',
-      },
-      { to: { book: PLATFORM }, fen: order.base_fen, reason: '基础服务费' },
-      ...funds
-        .filter((f) => f.purpose === 'deposit')
-        .map((f) => ({ to: refundPlace(f), fen: f.amount_fen, reason: '保证金结算' })),
-    ]
-    await releaseEscrow(trx, escrow, payouts, now)
-    await advance(trx, order, 'accept', { receive_status: 5, check_time: now })
+    await settleToHolder(trx, order, now)
+    // Accepting an order on hold settles the dispute too.
+    if (order.receive_status === DISPUTED) await closeByAcceptance(trx, order, now)
     await noticeOrderAccepted(trx, order, order.receiver_id, now)
   })
+}
+
+/** The fund record texts of a settlement to the holder. */
+export interface SettleTexts {
+  fee: string
+  base: string
+  deposit: string
+}
+
+export const ACCEPT_TEXTS: SettleTexts = { fee: '订单结算', base: '基础服务费', deposit: '保证金结算' }
+
+/**
+ * Settles the order to its holder as an acceptance does and ends it (5, taking 5), with a
+ * conditional update on the status as read ("订单状态已变更，请刷新" when it moved on): the boosting
+ * fee and top-ups to the holder's balance, the base service fee to the platform, the deposits
+ * back to the purses they were paid from.
+ */
+export async function settleToHolder(
+  trx: Db,
+  order: Order,
+  now: number,
+  texts: SettleTexts = ACCEPT_TEXTS,
+): Promise<void> {
+  if (order.receiver_id === null) throw new Error(`order ${order.id} has no holder to settle to`)
+  const escrow = orderEscrow(order)
+  const funds = await heldFunds(trx, escrow.account)
+  const payouts = [
+    {
+      to: { userId: order.receiver_id, kind: 'amount' as const },
+      fen: order.game_fen + order.append_fen,
+      reason: texts.fee,
+    },
+    { to: { book: PLATFORM }, fen: order.base_fen, reason: texts.base },
+    ...funds
+      .filter((f) => f.purpose === 'deposit')
+      .map((f) => ({ to: refundPlace(f), fen: f.amount_fen, reason: texts.deposit })),
+  ]
+  await releaseEscrow(trx, escrow, payouts, now)
+  const res = await trx
+    .updateTable('orders')
+    .set({ status: 5, receive_status: 5, check_time: now })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .where((eb) =>
+      order.receive_status === null
+        ? eb('receive_status', 'is', null)
+        : eb('receive_status', '=', order.receive_status),
+    )
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(Codes.NotAllowed, ORDER_STATE_CHANGED)
 }
 
 /** One order with its game's name and, once taken, its holder. */
@@ -591,12 +630,23 @@ export async function customerOrders(
     .limit(page.size)
     .offset((page.page - 1) * page.size)
     .execute()
+  // Without a game filter (the app's list sends none) the total comes from the counts the
+  // triggers on `orders` keep; with one, it counts the customer's range of `orders_user`.
+  if (!filter.gameIds || filter.gameIds.length === 0) {
+    let k = db
+      .selectFrom('customer_order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('user_id', '=', userId)
+    if (filter.status !== undefined) k = k.where('status', '=', filter.status)
+    const { n } = await k.executeTakeFirstOrThrow()
+    return { rows, total: Number(n) }
+  }
   let c = db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
+    .where('game_id', 'in', filter.gameIds)
   if (filter.status !== undefined) c = c.where('status', '=', filter.status)
-  if (filter.gameIds && filter.gameIds.length > 0) c = c.where('game_id', 'in', filter.gameIds)
   const { n } = await c.executeTakeFirstOrThrow()
   return { rows, total: Number(n) }
 }

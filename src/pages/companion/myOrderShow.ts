@@ -11,6 +11,7 @@ import { back, type RouteQuery } from '@/core/nav'
 import { once } from '@/core/once'
 import { delay, toast } from '@/core/ui'
 import type { InfoRow } from '@/core/widgets/QzInfoCard/types'
+import { companionBoardShown } from '@/pages/order/boards'
 
 /** The two fixed lines of the block "陪玩说明". */
 export const COMPANION_RULES = [
@@ -26,6 +27,8 @@ export function useCompanionOrderDetail() {
   })
 
   const deciding = computed(() => !!state.order && companionCanDecide(state.order.Status))
+  /** the "订单留言" row, from "已接单" on */
+  const boardShown = computed(() => !!state.order && companionBoardShown(state.order.Status))
 
   const blocks = computed(() => {
     const o = state.order
@@ -92,5 +95,5 @@ export function useCompanionOrderDetail() {
     await back().catch(() => undefined)
   })
 
-  return { state, deciding, blocks, load, receive, refuse }
+  return { state, deciding, boardShown, blocks, load, receive, refuse }
 }

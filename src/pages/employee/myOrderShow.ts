@@ -9,10 +9,11 @@ import { refusedInBody } from '@/core/api/centre'
 import { appointmentReceive, giveupReceive, receiveComplete } from '@/core/api/orders-booster'
 import { getOrderDetail } from '@/core/api/orders-customer'
 import { money2 } from '@/core/format'
-import { back, switchTab, type RouteQuery } from '@/core/nav'
+import { back, push, switchTab, type RouteQuery } from '@/core/nav'
 import { once } from '@/core/once'
 import { PAY_TYPE, payChoices, wechatPayOnOffer, withoutWechat, type PayChoice } from '@/core/pay'
 import {
+  boosterLines,
   depositUnpaid,
   orderDetailRows,
   payDeposit,
@@ -90,6 +91,8 @@ export function useBoosterOrderDetail() {
       c.value === PAY_TYPE.gold ? { ...c, subname: BALANCE_PLACEHOLDER } : c,
     ) as PayChoice[],
     paySheet: false,
+    /** the deadline as the server sent it, Unix seconds (the order's own `OverTime` is text) */
+    overTime: 0,
   })
 
   const view = computed(() => {
@@ -100,6 +103,7 @@ export function useBoosterOrderDetail() {
       rows: orderDetailRows(order),
       account: accountRows(order),
       buttons: boosterButtons(order.ReceiveStatus),
+      lines: boosterLines(order.ReceiveStatus, state.overTime, Date.now()),
     }
   })
 
@@ -108,6 +112,7 @@ export function useBoosterOrderDetail() {
   function loadOrder(): Promise<void> {
     return getOrderDetail(orderId).then(
       (order) => {
+        state.overTime = Number(order.OverTime) || 0
         state.order = toOrderView(order)
       },
       () => undefined,
@@ -208,5 +213,10 @@ export function useBoosterOrderDetail() {
     }
   }
 
-  return { state, view, load, complete, giveUp, openPay, choosePay, tap }
+  /** The dispute line's link: the booster's answer to the complaint. */
+  function openAppeal(): Promise<void> {
+    return push(`/pages/employee/appeal?Id=${encodeURIComponent(orderId)}`).catch(() => undefined)
+  }
+
+  return { state, view, load, complete, giveUp, openPay, choosePay, tap, openAppeal }
 }

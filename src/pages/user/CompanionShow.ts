@@ -20,6 +20,7 @@ import { ALIPAY_LABEL, CompanionOrderPay, PAY_TYPE, type PayChoice } from '@/cor
 import { getUserAmount } from '@/core/records'
 import { delay, toast } from '@/core/ui'
 import type { InfoRow } from '@/core/widgets/QzInfoCard/types'
+import { companionBoardShown } from '@/pages/order/boards'
 
 /** The rating form as the popup opens it first: five stars each, no text, not anonymous. */
 function freshRating(): CompanionRatingForm {
@@ -41,6 +42,8 @@ export function useCompanionOrderShow() {
   })
 
   const actions = computed(() => (state.order ? customerActions(state.order) : []))
+  /** the "订单留言" row, from "已接单" on */
+  const boardShown = computed(() => !!state.order && companionBoardShown(state.order.Status))
   const phoneRow = computed(() => (state.order ? companionPhoneRow(state.order) : ''))
   const discountRow = computed(() => (state.order ? discountText(state.order.Discount) : ''))
 
@@ -160,6 +163,7 @@ export function useCompanionOrderShow() {
   return {
     state,
     actions,
+    boardShown,
     phoneRow,
     discountRow,
     blocks,

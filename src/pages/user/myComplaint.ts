@@ -4,6 +4,7 @@ import type { ComplaintRecord } from '@contract/messages'
 import { refusedInBody } from '@/core/api/index'
 import { cancelComplaint, getComplaint } from '@/core/api/messages'
 import { config } from '@/core/config'
+import { formatServerTime, money2 } from '@/core/format'
 import { replaceStack, type RouteQuery } from '@/core/nav'
 import { once } from '@/core/once'
 import { openServiceChat } from '@/core/platform/wechat'
@@ -23,6 +24,18 @@ export function canWithdraw(status: number | string | undefined | null): boolean
   return status === undefined || status === null || Number(status) !== -1
 }
 
+/** The "处理结果" block: the ruling's name, each amount it moved and its time; null until there is one. */
+export function rulingView(
+  ruling: ComplaintRecord['Ruling'],
+): { name: string; amounts: Array<{ label: string; value: string }>; time: string } | null {
+  if (!ruling) return null
+  return {
+    name: ruling.Name,
+    amounts: (ruling.Amounts ?? []).map((a) => ({ label: a.Label, value: `￥${money2(a.Amount)}` })),
+    time: ruling.Time ? formatServerTime(ruling.Time) : '',
+  }
+}
+
 /** State and handlers of the complaint record. */
 export function useMyComplaint() {
   const state = reactive({
@@ -31,6 +44,7 @@ export function useMyComplaint() {
   })
   const label = computed(() => complaintStatusLabel(state.record?.Status))
   const withdrawShown = computed(() => canWithdraw(state.record?.Status))
+  const ruling = computed(() => rulingView(state.record?.Ruling))
 
   async function restart(title: string): Promise<void> {
     await toast({ title, icon: 'none', duration: 2000 })
@@ -68,5 +82,5 @@ export function useMyComplaint() {
     return openServiceChat(config.supportChat)
   }
 
-  return { state, label, withdrawShown, load, withdraw, contact }
+  return { state, label, withdrawShown, ruling, load, withdraw, contact }
 }

@@ -38,6 +38,8 @@ async function opened(patch: Partial<BoostOrder> = {}, extra: AnswerTable = {}, 
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // Before the fixture's deadline, so an order in service is not late.
+  vi.setSystemTime(1709600000 * 1000)
   resetUniFake()
   fake.stack.push(
     { route: 'pages/user/myOrder', options: {}, fullPath: '/pages/user/myOrder' },

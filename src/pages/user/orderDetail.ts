@@ -9,7 +9,19 @@ import { acceptOrder, appendOrder, cancelOrder, getOrderDetail } from '@/core/ap
 import { formatServerTime, money2 } from '@/core/format'
 import { back, buildUrl, encodeItem, push, type RouteQuery } from '@/core/nav'
 import { once } from '@/core/once'
-import { customerTotal, detailButtons, orderStatusLabel, type OrderButton } from '@/core/orderView'
+import {
+  autoAcceptLine,
+  customerTotal,
+  detailButtons,
+  LATE_REFUND_CONFIRM,
+  lateRefundOffered,
+  orderStatusLabel,
+  type OrderButton,
+} from '@/core/orderView'
+import { timeoutRefund } from '@/core/api/disputes'
+
+/** The button of an order still in service after its deadline. */
+export const LATE_BUTTON: OrderButton = { action: 'late', text: '超时退单' }
 import {
   OrderPay,
   payChoices,
@@ -74,6 +86,8 @@ export function useOrderDetail() {
     appendType: 1 as 0 | 1,
     /** the line under "余额支付" */
     goldText: '',
+    /** the deadline as the server sent it, Unix seconds (the order's own `OverTime` is text) */
+    overTime: 0,
   })
 
   const view = computed(() => {
@@ -83,7 +97,11 @@ export function useOrderDetail() {
     const status = Number(order.Status)
     return {
       label: orderStatusLabel(order.Status),
-      buttons: detailButtons(order.Status) as readonly OrderButton[],
+      buttons: [
+        ...detailButtons(order.Status),
+        ...(lateRefundOffered({ ...order, OverTime: state.overTime }, Date.now()) ? [LATE_BUTTON] : []),
+      ] as readonly OrderButton[],
+      autoAccept: autoAcceptLine(order),
       taken: TAKEN.includes(status),
       accepted: status === 5,
       byAccount: order.GameLoginType === '账密登录',
@@ -100,6 +118,7 @@ export function useOrderDetail() {
   function loadOrder(): Promise<void> {
     return getOrderDetail(orderId).then(
       (order) => {
+        state.overTime = Number(order.OverTime) || 0
         state.order = toView(order)
       },
       () => undefined,
@@ -164,6 +183,14 @@ export function useOrderDetail() {
 
   const accept = once((): Promise<void> => {
     return confirmAndSend(ACCEPT_CONFIRM, () => acceptOrder(orderId), { title: '验收成功', icon: 'success' })
+  })
+
+  /** "超时退单": after the confirmation stating what happens, end the late order and reload it. */
+  const lateRefund = once((): Promise<void> => {
+    return confirmAndSend(LATE_REFUND_CONFIRM, () => timeoutRefund(orderId), {
+      title: '退单成功',
+      icon: 'success',
+    })
   })
 
   function openPay(): void {
@@ -245,6 +272,8 @@ export function useOrderDetail() {
         return openPay()
       case 'append':
         return openAppend()
+      case 'late':
+        return lateRefund()
     }
   }
 
@@ -254,6 +283,7 @@ export function useOrderDetail() {
     load,
     cancel,
     accept,
+    lateRefund,
     openPay,
     choosePay,
     openAppend,
