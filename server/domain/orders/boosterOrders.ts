@@ -1,5 +1,5 @@
 import { sql, type Updateable } from 'kysely'
-import type { Db } from '../../db/connection.js'
+import { preparedQuery, type Db } from '../../db/connection.js'
 import type {
   EscrowFund,
   Order,
@@ -459,6 +459,32 @@ const HALL_LIST_COLUMNS = [
   'games.name as game_name',
 ] as const
 
+// The hall of every game and of one game, the shapes the app asks for, compiled once; several
+// games go through the builder below.
+const hallRows = preparedQuery<[size: number, offset: number, game?: number], HallListRow>(
+  (db, [size, offset, game], shape) => {
+    let q = hallQuery(db)
+    if (shape === 'g') q = q.where('orders.game_id', '=', game!)
+    return q.orderBy('orders.id', 'desc').limit(size).offset(offset)
+  },
+)
+const hallCount = preparedQuery<[game?: number], { n: number }>((db, [game], shape) => {
+  let c = db
+    .selectFrom('hall_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+  if (shape === 'g') c = c.where('game_id', 'in', [game!])
+  return c
+})
+
+// A literal 2, so that SQLite sees the partial indexes of the hall apply.
+const hallQuery = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('games', 'games.id', 'orders.game_id')
+    .select(HALL_LIST_COLUMNS)
+    .where('orders.status', '=', sql.lit(2))
+    .where('orders.receiver_id', 'is', null)
+
 /**
  * A page of the hall: paid orders nobody holds, newest first, of every game or of the games
  * given. The number of all that match comes from the hall's counts, not from counting rows.
@@ -469,28 +495,27 @@ export async function hallPage(
   page: Page,
 ): Promise<{ rows: HallListRow[]; total: number }> {
   const games = filter.gameIds && filter.gameIds.length > 0 ? filter.gameIds : null
-  // A literal 2, so that SQLite sees the partial indexes of the hall apply.
-  let q = db
-    .selectFrom('orders')
-    .innerJoin('games', 'games.id', 'orders.game_id')
-    .select(HALL_LIST_COLUMNS)
-    .where('orders.status', '=', sql.lit(2))
-    .where('orders.receiver_id', 'is', null)
-  // One game reads its own index; for several, the hall's index is read in order and the
-  // games are picked out of it: the games' ranges together would need sorting afresh. (A
-  // unary plus keeps SQLite from reaching for the one-game index.)
-  if (games?.length === 1) q = q.where('orders.game_id', '=', games[0])
-  else if (games) q = q.where(sql<number>`+${sql.ref('orders.game_id')}`, 'in', games)
-  const rows = await q
+  const offset = (page.page - 1) * page.size
+  if (!games || games.length === 1) {
+    const shape = games ? 'g' : ''
+    const rows = await hallRows(db, shape, games ? [page.size, offset, games[0]] : [page.size, offset])
+    const [{ n }] = await hallCount(db, shape, games ? [games[0]] : [])
+    return { rows, total: Number(n) }
+  }
+  // For several games the hall's index is read in order and the games are picked out of it:
+  // the games' ranges together would need sorting afresh. (A unary plus keeps SQLite from
+  // reaching for the one-game index.)
+  const rows = await hallQuery(db)
+    .where(sql<number>`+${sql.ref('orders.game_id')}`, 'in', games)
     .orderBy('orders.id', 'desc')
     .limit(page.size)
-    .offset((page.page - 1) * page.size)
+    .offset(offset)
     .execute()
-  let c = db
+  const { n } = await db
     .selectFrom('hall_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-  if (games) c = c.where('game_id', 'in', games)
-  const { n } = await c.executeTakeFirstOrThrow()
+    .where('game_id', 'in', games)
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(n) }
 }
 

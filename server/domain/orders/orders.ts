@@ -1,6 +1,6 @@
 import type { Updateable } from 'kysely'
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../../db/connection.js'
+import { preparedQuery, type Db } from '../../db/connection.js'
 import { lockRow } from '../../db/postgres.js'
 import type {
   GameLoginType,
@@ -611,6 +611,31 @@ export interface Page {
   size: number
 }
 
+// The app's list asks for no games: that shape, with or without a status, is compiled once,
+// and its total comes from the counts the triggers on `orders` keep.
+const customerRows = preparedQuery<
+  [userId: number, size: number, offset: number, status?: number],
+  OrderListRow
+>((db, [userId, size, offset, status], shape) => {
+  let q = db
+    .selectFrom('orders')
+    .innerJoin('games', 'games.id', 'orders.game_id')
+    .select(ORDER_LIST_COLUMNS)
+    .where('orders.user_id', '=', userId)
+  if (shape === 's') q = q.where('orders.status', '=', status as OrderStatusCode)
+  return q.orderBy('orders.id', 'desc').limit(size).offset(offset)
+})
+const customerCount = preparedQuery<[userId: number, status?: number], { n: number }>(
+  (db, [userId, status], shape) => {
+    let k = db
+      .selectFrom('customer_order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('user_id', '=', userId)
+    if (shape === 's') k = k.where('status', '=', status!)
+    return k
+  },
+)
+
 /** A page of the customer's orders, newest first, with the number of all that match. */
 export async function customerOrders(
   db: Db,
@@ -618,29 +643,26 @@ export async function customerOrders(
   filter: OrderFilter,
   page: Page,
 ): Promise<{ rows: OrderListRow[]; total: number }> {
+  const offset = (page.page - 1) * page.size
+  if (!filter.gameIds || filter.gameIds.length === 0) {
+    const s = filter.status
+    const shape = s === undefined ? '' : 's'
+    const rows = await customerRows(
+      db,
+      shape,
+      s === undefined ? [userId, page.size, offset] : [userId, page.size, offset, s],
+    )
+    const [{ n }] = await customerCount(db, shape, s === undefined ? [userId] : [userId, s])
+    return { rows, total: Number(n) }
+  }
   let q = db
     .selectFrom('orders')
     .innerJoin('games', 'games.id', 'orders.game_id')
     .select(ORDER_LIST_COLUMNS)
     .where('orders.user_id', '=', userId)
+    .where('orders.game_id', 'in', filter.gameIds)
   if (filter.status !== undefined) q = q.where('orders.status', '=', filter.status)
-  if (filter.gameIds && filter.gameIds.length > 0) q = q.where('orders.game_id', 'in', filter.gameIds)
-  const rows = await q
-    .orderBy('orders.id', 'desc')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute()
-  // Without a game filter (the app's list sends none) the total comes from the counts the
-  // triggers on `orders` keep; with one, it counts the customer's range of `orders_user`.
-  if (!filter.gameIds || filter.gameIds.length === 0) {
-    let k = db
-      .selectFrom('customer_order_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('user_id', '=', userId)
-    if (filter.status !== undefined) k = k.where('status', '=', filter.status)
-    const { n } = await k.executeTakeFirstOrThrow()
-    return { rows, total: Number(n) }
-  }
+  const rows = await q.orderBy('orders.id', 'desc').limit(page.size).offset(offset).execute()
   let c = db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))

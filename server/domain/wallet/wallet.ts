@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js'
+import { preparedQuery, type Db } from '../../db/connection.js'
 import type { PayTrade, TradeChannel } from '../../db/schema-orders.js'
 import type { WithdrawAccount, Withdrawal } from '../../db/schema-wallet.js'
 import type { Purse } from '../../db/schema.js'
@@ -313,21 +313,38 @@ export interface FundRow {
   created_at: number
 }
 
+/** The records of one purse in a range of time, for each bound given ("f" from, "u" until). */
+function fundRange(db: Db, args: unknown[], shape: string) {
+  let q = db
+    .selectFrom('fund_records')
+    .where('user_id', '=', args[0] as number)
+    .where('kind', '=', args[1] as Purse)
+  let i = 2
+  if (shape.includes('f')) q = q.where('created_at', '>=', args[i++] as number)
+  if (shape.includes('u')) q = q.where('created_at', '<', args[i++] as number)
+  return { q, next: i }
+}
+const fundCount = preparedQuery<unknown[], { n: number }>((db, args, shape) =>
+  fundRange(db, args, shape).q.select((eb) => eb.fn.countAll<number>().as('n')),
+)
+const fundRows = preparedQuery<unknown[], FundRow>((db, args, shape) => {
+  const { q, next } = fundRange(db, args, shape)
+  return q
+    .select(['id', 'reason', 'change_fen', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(args[next] as number)
+    .offset(args[next + 1] as number)
+})
+
 /** One page of a purse's records, newest first, and how many the range holds. */
 export async function fundPage(db: Db, q: FundPageQuery): Promise<{ rows: FundRow[]; total: number }> {
-  let base = db.selectFrom('fund_records').where('user_id', '=', q.userId).where('kind', '=', q.kind)
-  if (q.from !== undefined) base = base.where('created_at', '>=', q.from)
-  if (q.until !== undefined) base = base.where('created_at', '<', q.until)
-  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+  const shape = (q.from === undefined ? '' : 'f') + (q.until === undefined ? '' : 'u')
+  const where: unknown[] = [q.userId, q.kind]
+  if (q.from !== undefined) where.push(q.from)
+  if (q.until !== undefined) where.push(q.until)
+  const [{ n }] = await fundCount(db, shape, where)
   const rows =
-    Number(n) === 0
-      ? []
-      : await base
-          .select(['id', 'reason', 'change_fen', 'created_at'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(q.pageSize)
-          .offset((q.page - 1) * q.pageSize)
-          .execute()
+    Number(n) === 0 ? [] : await fundRows(db, shape, [...where, q.pageSize, (q.page - 1) * q.pageSize])
   return { rows, total: Number(n) }
 }
