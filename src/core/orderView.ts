@@ -114,5 +114,6 @@ export function lateRefundOffered(
 export function autoAcceptLine(order: Pick<BoostOrder, 'Status' | 'AutoAcceptTime' | 'Disputed'>): string {
   const at = Number(order.AutoAcceptTime ?? 0)
   if (Number(order.Status) !== 4 || order.Disputed || !at) return ''
-  return `将于 ${formatServerTime(at)} 自动验收`
+  // "YYYY-MM-DD HH:mm": format 10 without its fixed seconds
+  return `将于 ${formatServerTime(at).slice(0, 16)} 自动验收`
 }

@@ -80,7 +80,7 @@ describe("the customer's detail", () => {
     [
       'waiting for acceptance',
       { Status: 4, AutoAcceptTime: DEADLINE },
-      `将于 ${formatServerTime(DEADLINE)} 自动验收`,
+      `将于 ${formatServerTime(DEADLINE).slice(0, 16)} 自动验收`,
     ],
     ['on hold', { Status: 4, AutoAcceptTime: DEADLINE, Disputed: true }, ''],
     ['accepted', { Status: 5, AutoAcceptTime: 0 }, ''],
@@ -88,6 +88,8 @@ describe("the customer's detail", () => {
   ] as const)('the automatic acceptance line, %s', async (_, patch, line) => {
     const page = await customer(patch)
     expect(page.view.value!.autoAccept).toBe(line)
+    // to the minute, as "YYYY-MM-DD HH:mm"
+    if (line) expect(line).toMatch(/^将于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 自动验收$/)
   })
 })
 
