@@ -6,9 +6,12 @@
 // Client: the app as `npm start` serves it (compressed copies, a fresh seeded database) against a
 // bare uni-app of the same packages with two pages and the same tab bar, served by the same
 // server: bytes on the wire, first contentful paint under 4× CPU throttling, the time until the
-// first companion card shows, Lighthouse's mobile audit, and long tasks while the companion list,
-// the order hall and the customer's companion orders grow to 1,000 cards. BENCH_CLIENT=bytes,paint,lighthouse,longtasks picks
-// parts of it.
+// first companion card shows, Lighthouse's mobile audit, and for every long list of the app (the
+// companion list, the order hall, the order lists, notices, news, fund records) the time to its first
+// card, long tasks, DOM nodes and heap while it grows to 1,000 cards, against a plain list of the same
+// cards in the bare app. BENCH_CLIENT=bytes,paint,lighthouse,lists picks parts of it; BENCH_LISTS
+// names some of the lists (companions,hall,…); BENCH_BUILT=1 takes the build in dist/ as it stands,
+// BENCH_APP_DIR=<folder> another build (compressed copies made with scripts/precompress.mjs).
 import {
   cpSync,
   existsSync,
@@ -38,14 +41,87 @@ import { precompress } from './precompress.mjs'
 // when the page's files and its renderer come in, the baseline's as much as the app's: medians over
 // 25 rounds keep the ratios steadier from run to run than over 15.
 const RUNS = Number(process.env.BENCH_RUNS ?? 25)
-const BUDGET = { bytes: 1.6, paint: 1.3, firstCard: 1.5, performance: 0.95, accessibility: 0.9, longTask: 50 }
+/** Timed rounds of each list's first card (eleven lists and their plain twins load in every round). */
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9)
+const BUDGET = {
+  bytes: 1.3,
+  paint: 1.3,
+  firstCard: 1.5,
+  performance: 0.95,
+  accessibility: 0.9,
+  longTask: 50,
+  domNodes: 3000,
+}
 const CUSTOMER = '13800000001'
 const BOOSTER = '13800000002'
+const COMPANION = '13800000003'
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-/** How many cards the long-task run grows the list to. */
+/** How many cards the list runs grow each list to. */
 const GROWN = 1000
 
-/** A bare app: two pages with the app's own tab bar settings over them, nothing else. */
+/**
+ * The bare app's plain list: what the route's query names (`api` the list call, `fields` the
+ * record fields a card shows, `img` its picture field) page by page at the list's end, every card
+ * drawn as plain elements with nothing left out.
+ */
+const BARE_LIST = `<script setup>
+import { ref } from 'vue'
+import { onLoad, onReachBottom } from '@dcloudio/uni-app'
+const cards = ref([])
+let api = ''
+let size = 30
+let fields = []
+let img = ''
+let page = 1
+let pages = 0
+function load() {
+  const token = localStorage.getItem('Token') || ''
+  fetch('/Api/' + api + '?PageSize=' + size + '&CurrPage=' + page, { headers: { Token: token } })
+    .then((res) => res.json())
+    .then(({ RespBody: body }) => {
+      pages = Math.ceil(body.TotalCount / body.PageSize)
+      cards.value.push(...body.Records)
+    })
+}
+onLoad((query) => {
+  api = query.api
+  size = Number(query.size)
+  fields = query.fields.split(',')
+  img = query.img || ''
+  load()
+})
+onReachBottom(() => {
+  if (page < pages) {
+    page += 1
+    load()
+  }
+})
+function again() {
+  cards.value = []
+  page = 1
+  load()
+}
+</script>
+<template>
+  <div class="bare-list">
+    <div class="bare-again" @click="again">again</div>
+    <div v-for="(card, i) in cards" :key="i" class="bare-card">
+      <img v-if="img" class="bare-card__img" :src="card[img]" alt="" />
+      <div class="bare-card__text">
+        <span v-for="f in fields" :key="f" class="bare-card__field">{{ card[f] }}</span>
+      </div>
+    </div>
+  </div>
+</template>
+<style>
+.bare-list { padding: 0 12px 16px; background: #f5f5f5; }
+.bare-card { display: flex; gap: 8px; margin-top: 12px; padding: 12px; border-radius: 8px; background: #fff; }
+.bare-card__img { flex: none; width: 48px; height: 48px; border-radius: 6px; object-fit: cover; }
+.bare-card__text { display: flex; flex-direction: column; gap: 4px; min-width: 0; font-size: 14px; }
+</style>
+`
+
+/** A bare app: two pages with the app's own tab bar settings over them, and a plain list page. */
 function buildBare() {
   const dir = join(root, '.bench', 'bare')
   const src = join(dir, 'src')
@@ -56,7 +132,10 @@ function buildBare() {
   const pages = ['pages/index/index', 'pages/index/second']
   const files = {
     'pages.json': JSON.stringify({
-      pages: pages.map((path) => ({ path, style: { navigationBarTitleText: 'bare' } })),
+      pages: [...pages, 'pages/index/list'].map((path) => ({
+        path,
+        style: { navigationBarTitleText: 'bare' },
+      })),
       globalStyle: {},
       tabBar: { ...look, list: list.slice(0, 2).map((item, i) => ({ ...item, pagePath: pages[i] })) },
     }),
@@ -73,6 +152,7 @@ function buildBare() {
     'uni.scss': '',
     'pages/index/index.vue': '<template><view>hello</view></template>\n',
     'pages/index/second.vue': '<template><view>second</view></template>\n',
+    'pages/index/list.vue': BARE_LIST,
   }
   for (const [name, text] of Object.entries(files)) writeFileSync(join(src, name), text)
   cpSync(join(root, 'src', 'static', 'tabbar'), join(src, 'static', 'tabbar'), { recursive: true })
@@ -276,30 +356,40 @@ async function lighthouseOf(chromePath, url, token) {
 }
 
 /**
- * The lists the long-task run grows: where each is opened and with what stored beside the token,
- * the page request it grows by, what one of its cards is, and the record `n` of the stretched
- * answers made from a record the seed gave.
+ * The long lists: where each is opened, by whom and with what stored beside the token, the tab
+ * tapped first (a list behind a page's second tab), the page request it grows by, what one of its
+ * cards is, the fields the bare app's plain list shows of a record, and the record `n` of the
+ * stretched answers made from a record the seed gave.
  */
-const GROWING = {
+const LISTS = {
   companions: {
     path: '',
+    who: CUSTOMER,
     api: '**/Api/Companion/GetPage*',
     card: '.list .card',
+    fields: 'Nickname,Sex,OrderCount,GameName,MaxLevel,Forte,PriceHour',
+    img: 'Headimg',
     record: (model, n) => ({ ...model, Id: 100000 + n, Nickname: `${model.Nickname}${n}` }),
   },
   hall: {
     path: '#/pages/employee/hall',
     // a provider's tabs: the hall sends anyone else to the companion list
+    who: BOOSTER,
     stored: { Role: 'Thug' },
     api: '**/Api/Order/GetPageOrder*',
     card: '.list .qz-list-card',
+    fields: 'GameName,Title,OverTime,GameAmount,Deposit',
+    img: 'GameLogoUrl',
     record: (model, n) => ({ ...model, Id: 100000 + n, Title: `${model.Title}${n}` }),
   },
-  // the customer's companion orders, the tab "我的订单" opens on: every card with its buttons
-  userCompanionOrders: {
+  // the customer's companion orders, the tab "我的订单" opens on: every other card with its buttons
+  customerCompanionOrders: {
     path: '#/pages/user/myOrder',
+    who: CUSTOMER,
     api: '**/Api/CompanionOrder/GetPageUser*',
     card: '.list .qz-list-card',
+    fields: 'CreateTime,Status,GameName,PayAmount,Time',
+    img: 'GameLogo',
     record: (model, n) => ({
       ...model,
       Id: 100000 + n,
@@ -308,51 +398,268 @@ const GROWING = {
       GameName: `${model.GameName}${n}`,
     }),
   },
+  customerBoostOrders: {
+    path: '#/pages/user/myOrder',
+    tab: '代打订单',
+    who: CUSTOMER,
+    api: '**/Api/Order/GetUserOrder*',
+    card: '.list .qz-list-card',
+    fields: 'Code,Status,GameName,Title,Amount,OverTime',
+    img: 'GameLogoUrl',
+    // every state, so cards with and without buttons and deadline lines alternate
+    record: (model, n) => ({
+      ...model,
+      Id: 100000 + n,
+      Status: [1, 2, 3, 4, 5, -1][n % 6],
+      Title: `${model.Title}${n}`,
+    }),
+  },
+  boosterOrders: {
+    path: '#/pages/employee/myOrder',
+    who: BOOSTER,
+    stored: { Role: 'Thug' },
+    api: '**/Api/Order/GetUserReceive*',
+    card: '.list .qz-list-card',
+    fields: 'Code,ReceiveStatus,GameName,Title,OverTime,GameAmount',
+    img: 'GameLogoUrl',
+    record: (model, n) => ({ ...model, Id: 100000 + n, ReceiveStatus: n % 6, Title: `${model.Title}${n}` }),
+  },
+  boosterCompanionOrders: {
+    path: '#/pages/employee/myOrder',
+    tab: '陪玩订单',
+    who: COMPANION,
+    stored: { Role: 'Thug' },
+    api: '**/Api/CompanionOrder/GetPageCompanion*',
+    card: '.list .qz-list-card',
+    fields: 'CreateTime,Status,GameName,Time,CompanionAmount',
+    img: 'GameLogo',
+    record: (model, n) => ({ ...model, Id: 100000 + n, GameName: `${model.GameName}${n}` }),
+  },
+  companionOrders: {
+    path: '#/pages/companion/myOrder',
+    who: COMPANION,
+    api: '**/Api/CompanionOrder/GetPageCompanion*',
+    card: '.list .qz-list-card',
+    fields: 'CreateTime,Status,GameName,Time,CompanionAmount',
+    img: 'GameLogo',
+    record: (model, n) => ({ ...model, Id: 100000 + n, GameName: `${model.GameName}${n}` }),
+  },
+  notices: {
+    path: '#/pages/msg/index',
+    who: CUSTOMER,
+    api: '**/Api/Notice/GetUserNotices*',
+    size: 100,
+    card: '.notice',
+    fields: 'Type,CreateTime,Title',
+    img: '',
+    record: (model, n) => ({ ...model, Id: 100000 + n, IsRead: n % 3 === 0, Title: `${model.Title}${n}` }),
+  },
+  news: {
+    path: '#/pages/msg/news',
+    who: CUSTOMER,
+    api: '**/Api/News/GetPage*',
+    card: '.news__card',
+    fields: 'Title',
+    img: 'CoverUrl',
+    record: (model, n) => ({ ...model, Id: 100000 + n, Title: `${model.Title}${n}` }),
+  },
+  moneyRecords: {
+    path: '#/pages/user/MoneyRecords',
+    who: CUSTOMER,
+    api: '**/Api/Fund/GetUserFund*',
+    size: 40,
+    card: '.records__entry',
+    fields: 'Biz,Id,Type,Amount,CreateTime',
+    img: '',
+    record: (model, n) => ({ ...model, Id: 100000 + n, Type: n % 2 ? '+' : '-' }),
+  },
+  goldRecords: {
+    path: '#/pages/user/GoldRecords',
+    who: CUSTOMER,
+    api: '**/Api/Fund/GetUserGold*',
+    size: 40,
+    card: '.records__entry',
+    fields: 'Biz,Id,Type,Amount,CreateTime',
+    img: '',
+    record: (model, n) => ({ ...model, Id: 100000 + n, Type: n % 2 ? '+' : '-' }),
+  },
+}
+
+/** The bare app's plain list of the same cards as `list`. */
+function bareTwin(list) {
+  const api = list.api.replace('**/Api/', '').replace(/\*$/, '')
+  const query = new URLSearchParams({
+    api,
+    size: String(list.size ?? 30),
+    fields: list.fields,
+    img: list.img,
+  })
+  // its "again" empties the list and asks for page 1 anew, as the app's second tab does
+  return { ...list, path: `#/pages/index/list?${query}`, card: '.bare-card', tab: list.tab && 'again' }
+}
+
+/** A phone context for a list: the token and what the list needs stored beside it. */
+async function listContext(browser, token, stored) {
+  const ctx = await phone(browser, token)
+  if (stored) {
+    await ctx.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+    }, stored)
+  }
+  return ctx
+}
+
+/** Taps the tab (or the bare list's "again") named `text`; answers the time of the tap. */
+const tapTab = (page, text) =>
+  page.evaluate((label) => {
+    const el = [...document.querySelectorAll('.qz-tabs__item, .bare-again')].find(
+      (e) => e.textContent.trim() === label,
+    )
+    if (!el) throw new Error(`no tab ${label}`)
+    const at = performance.now()
+    el.click()
+    return at
+  }, text)
+
+/**
+ * The record each stretched answer repeats, and the whole first answer as the pattern of the
+ * others: the list opened once with the seed's own answer.
+ */
+async function modelOf(browser, url, tokens, list) {
+  const ctx = await listContext(browser, tokens[list.who], list.stored)
+  let answer
+  await ctx.route(list.api, async (route) => {
+    const res = await route.fetch()
+    const json = await res.json()
+    answer ??= json
+    await route.fulfill({ response: res, json })
+  })
+  const page = await ctx.newPage()
+  await page.goto(url + list.path)
+  if (list.tab) {
+    await page.waitForLoadState('networkidle')
+    await tapTab(page, list.tab)
+  }
+  for (let i = 0; i < 100 && !answer; i++) await page.waitForTimeout(100)
+  await ctx.close()
+  const model = answer?.RespBody?.Records?.[0]
+  if (!model) throw new Error(`the seed gave ${list.api} no record to repeat`)
+  return { answer, model }
 }
 
 /**
- * Grows a list (one of GROWING) to GROWN cards through its own load-more at the list's end, the
- * server's answers stretched to that many records, and returns the long tasks (Long Tasks API)
- * seen meanwhile, with the CPU slowed `rate` times.
+ * Answers every page request of the list from its model, `GROWN` records over all pages, without
+ * the server (the server section measures it); counts the records served.
  */
-async function longTasksOf(browser, url, token, rate, list = GROWING.companions) {
-  const ctx = await phone(browser, token)
-  if (list.stored) {
-    await ctx.addInitScript((stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
-    }, list.stored)
-  }
-  await ctx.addInitScript(() => {
-    window.__qzLong = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__qzLong.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  })
-  let model
+async function stretch(ctx, list, { answer, model }) {
+  const served = { records: 0 }
   await ctx.route(list.api, async (route) => {
-    const res = await route.fetch()
-    const answer = await res.json()
-    const body = answer.RespBody
-    const size = Number(body.PageSize) || 30
-    const page = Number(new URL(route.request().url()).searchParams.get('CurrPage')) || 1
-    // the seed's own page 1 gives the card every stretched page repeats
-    model ??= body.Records[0]
-    const count = model ? Math.max(0, Math.min(size, GROWN - (page - 1) * size)) : 0
-    body.Records = Array.from({ length: count }, (_, i) => list.record(model, (page - 1) * size + i))
-    Object.assign(body, { TotalCount: GROWN, RecordCount: GROWN, CurrPage: page })
-    await route.fulfill({ response: res, json: answer })
+    const params = new URL(route.request().url()).searchParams
+    const size = Number(params.get('PageSize')) || 30
+    const page = Number(params.get('CurrPage')) || 1
+    const count = Math.max(0, Math.min(size, GROWN - (page - 1) * size))
+    const Records = Array.from({ length: count }, (_, i) => list.record(model, (page - 1) * size + i))
+    served.records += count
+    const RespBody = {
+      ...answer.RespBody,
+      Records,
+      TotalCount: GROWN,
+      RecordCount: GROWN,
+      PageSize: size,
+      CurrPage: page,
+    }
+    await route.fulfill({ json: { ...answer, RespBody } })
   })
+  return served
+}
+
+/**
+ * One cold load of a list under 4× CPU throttling, its answers from the model: when its first card
+ * painted (Element Timing), from the navigation's start, or for a list behind a tab from the tap
+ * on that tab.
+ */
+async function firstCardOnce(browser, url, token, list, model) {
+  const ctx = await listContext(browser, token, list.stored)
+  await ctx.addInitScript((selector) => {
+    window.__qzPainted = []
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries())
+        if (e.identifier === 'qz-bench') window.__qzPainted.push(e.renderTime)
+    }).observe({ type: 'element', buffered: true })
+    new MutationObserver(() => {
+      const el = document.querySelector(selector)
+      if (!el || el.hasAttribute('elementtiming')) return
+      for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', 'qz-bench')
+    }).observe(document, { childList: true, subtree: true })
+  }, list.card)
+  await stretch(ctx, list, model)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url + list.path)
-  await page.waitForFunction((card) => !!document.querySelector(card), list.card, {
-    timeout: 30000,
-    polling: 50,
+  const paintedAfter = (t0) =>
+    page.waitForFunction((after) => window.__qzPainted.some((t) => t > after), t0, {
+      timeout: 60000,
+      polling: 50,
+    })
+  let t0 = 0
+  if (list.tab) {
+    // the first tab drawn with whatever it holds (the account may have none of its records)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    t0 = await tapTab(page, list.tab)
+  }
+  await paintedAfter(t0)
+  const painted = await page.evaluate((after) => Math.min(...window.__qzPainted.filter((t) => t > after)), t0)
+  await ctx.close()
+  return painted - t0
+}
+
+/** Every node in the document (elements, text and comments). */
+const domNodes = (page) =>
+  page.evaluate(() => {
+    const walk = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    let n = 0
+    while (walk.nextNode()) n++
+    return n
   })
+
+/**
+ * Grows a list to GROWN cards through its own load-more at the list's end, the answers stretched
+ * from the model, with the CPU slowed `rate` times: the long tasks (Long Tasks API) seen meanwhile
+ * and the DOM nodes at the end; with `heap`, the JS heap after a collection at 200 cards and at the
+ * end instead (a collection throws compiled code away, and the tasks after it run slower: the long
+ * tasks are counted in a run of their own).
+ */
+async function grow(browser, url, token, list, model, { rate = 4, heap: withHeap = false } = {}) {
+  const ctx = await listContext(browser, token, list.stored)
+  await ctx.addInitScript(() => {
+    window.__qzLong = []
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) window.__qzLong.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  const served = await stretch(ctx, list, model)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  const cardShown = () =>
+    page.waitForFunction((card) => !!document.querySelector(card), list.card, { timeout: 30000, polling: 50 })
+  await page.goto(url + list.path)
+  if (list.tab) {
+    await page.waitForLoadState('networkidle')
+    served.records = 0
+    await tapTab(page, list.tab)
+  }
+  await cardShown()
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  const count = () => page.evaluate((card) => document.querySelectorAll(card).length, list.card)
-  const startedAt = await page.evaluate(() => performance.now())
+  const now = () => page.evaluate(() => performance.now())
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    return usedSize
+  }
+  const startedAt = await now()
   // as a thumb does, again and again: through the rows above the end, then to the end
   const swipe = () =>
     page.evaluate(async () => {
@@ -361,21 +668,81 @@ async function longTasksOf(browser, url, token, rate, list = GROWING.companions)
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       window.scrollTo(0, end)
     })
-  for (let cards = await count(), idle = 0; cards < GROWN && idle < 40;) {
+  let heapAt200
+  for (let cards = served.records, idle = 0; cards < GROWN && idle < 40;) {
     await swipe()
     await page.waitForTimeout(250)
-    const now = await count()
-    idle = now > cards ? 0 : idle + 1
-    cards = now
+    idle = served.records > cards ? 0 : idle + 1
+    cards = served.records
+    if (withHeap && heapAt200 === undefined && cards >= 200) {
+      await page.waitForTimeout(500)
+      heapAt200 = await heap()
+    }
   }
-  await page.waitForTimeout(500)
-  const cards = await count()
+  await page.waitForTimeout(1000)
+  const nodes = await domNodes(page)
+  const heapAtEnd = withHeap ? await heap() : NaN
   const tasks = await page.evaluate((t0) => window.__qzLong.filter((e) => e.start >= t0), startedAt)
   await ctx.close()
   return {
-    cards,
+    cards: served.records,
     longest: Math.max(0, ...tasks.map((t) => t.duration)),
     over: tasks.filter((t) => t.duration > BUDGET.longTask).length,
+    nodes,
+    heapGrowth: heapAt200 === undefined ? NaN : heapAtEnd - heapAt200,
+  }
+}
+
+/**
+ * Each list against its bare twin: the first card (median of LIST_RUNS rounds, every case loaded
+ * once a round, each round starting one case further on), then one growth of each to GROWN cards.
+ */
+async function listsSection(browser, appUrl, bareUrl, tokens, names) {
+  const models = {}
+  for (const name of names) models[name] = await modelOf(browser, appUrl, tokens, LISTS[name])
+  const cases = names.flatMap((name) => [
+    [name, 'app', appUrl, LISTS[name]],
+    [name, 'bare', bareUrl, bareTwin(LISTS[name])],
+  ])
+  const firsts = Object.fromEntries(cases.map(([name, side]) => [`${name} ${side}`, []]))
+  for (let i = 0; i < LIST_RUNS; i++) {
+    for (let k = 0; k < cases.length; k++) {
+      const [name, side, url, list] = cases[(i + k) % cases.length]
+      const first = await firstCardOnce(browser, url, tokens[LISTS[name].who], list, models[name]).catch(
+        (e) => {
+          throw new Error(`${name} (${side}): ${e.message}`)
+        },
+      )
+      firsts[`${name} ${side}`].push(first)
+    }
+  }
+  console.log(
+    `\nLists grown to ${GROWN} cards (CPU 4×), each against the bare app's plain list of the same cards; first card: median of ${LIST_RUNS} rounds${''}`,
+  )
+  for (const name of names) {
+    const list = LISTS[name]
+    const app = await grow(browser, appUrl, tokens[list.who], list, models[name])
+    const bare = await grow(browser, bareUrl, tokens[list.who], bareTwin(list), models[name])
+    // the heap needs no slow CPU
+    const heapRun = { rate: 1, heap: true }
+    app.heapGrowth = (await grow(browser, appUrl, tokens[list.who], list, models[name], heapRun)).heapGrowth
+    bare.heapGrowth = (
+      await grow(browser, bareUrl, tokens[list.who], bareTwin(list), models[name], heapRun)
+    ).heapGrowth
+    const first = median(firsts[`${name} app`])
+    const bareFirst = median(firsts[`${name} bare`])
+    const within = (ok) => (ok ? 'within' : 'OVER')
+    console.log(`${name} (${app.cards} cards; bare ${bare.cards})`)
+    console.log(
+      `${'  long tasks'.padEnd(42)} longest ${app.longest.toFixed(0)} ms, ${app.over} over ${BUDGET.longTask} ms (budget none over, ${within(app.over === 0)})  bare: longest ${bare.longest.toFixed(0)} ms, ${bare.over} over`,
+    )
+    console.log(
+      `${'  DOM nodes at the end'.padEnd(42)} ${String(app.nodes).padStart(7)}  bare ${String(bare.nodes).padStart(7)}  ratio ${(app.nodes / bare.nodes).toFixed(2)} (budget ${BUDGET.domNodes}, ${within(app.nodes < BUDGET.domNodes)})`,
+    )
+    console.log(
+      `${'  JS heap growth from 200 cards to the end'.padEnd(42)} ${(app.heapGrowth / 1024).toFixed(0).padStart(7)} KB  bare ${(bare.heapGrowth / 1024).toFixed(0).padStart(7)} KB`,
+    )
+    line(`  first card${list.tab ? ' (from the tab tap)' : ''}`, first, bareFirst, 'ms')
   }
 }
 
@@ -398,12 +765,19 @@ function scoreLine(name, lh) {
 }
 
 async function clientSection() {
-  buildH5()
+  // BENCH_BUILT=1 measures the build in dist/ as it stands
+  if (!process.env.BENCH_BUILT && !process.env.BENCH_APP_DIR) buildH5()
   const bare = buildBare()
   const chromePath = findChromium()
   const appData = mkdtempSync(join(tmpdir(), 'qz-bench-app-'))
   const bareData = mkdtempSync(join(tmpdir(), 'qz-bench-bare-'))
-  const app = await startServer({ port: await freePort(), dataDir: appData })
+  // BENCH_APP_DIR serves another build of the app in its place (a build of the code before a change)
+  const appDir = process.env.BENCH_APP_DIR
+  const app = await startServer({
+    port: await freePort(),
+    dataDir: appData,
+    env: appDir ? { STATIC_DIR: appDir } : {},
+  })
   const base = await startServer({ port: await freePort(), dataDir: bareData, env: { STATIC_DIR: bare } })
   const browser = await chromium.launch(chromiumLaunchOptions(chromePath))
   const parts = process.env.BENCH_CLIENT?.split(',')
@@ -464,27 +838,14 @@ async function clientSection() {
         await lighthouseOf(chromePath, appUrl, adminToken(appData, CUSTOMER)),
       )
     }
-    if (wants('longtasks')) {
-      // the budget holds on this machine's own speed; the slowed run shows what a low-end phone meets
-      const grownLine = (name, grown, rate) => {
-        const verdict =
-          rate === 1
-            ? `(budget ${BUDGET.longTask} ms, ${grown.longest <= BUDGET.longTask ? 'within' : 'OVER'})`
-            : '(no budget)'
-        console.log(
-          `${`${name} grown to ${grown.cards} cards, CPU ${rate}×: long tasks`.padEnd(42)} longest ${grown.longest.toFixed(0)} ms, ${grown.over} over ${BUDGET.longTask} ms ${verdict}`,
-        )
+    if (wants('lists') || wants('longtasks')) {
+      const tokens = {
+        [CUSTOMER]: token,
+        [BOOSTER]: adminToken(appData, BOOSTER),
+        [COMPANION]: adminToken(appData, COMPANION),
       }
-      for (const rate of [1, 4]) grownLine('list', await longTasksOf(browser, appUrl, token, rate), rate)
-      // an order list: the booster's order hall, its cards the list card widget the order lists share
-      const booster = adminToken(appData, BOOSTER)
-      for (const rate of [1, 4]) {
-        grownLine('order hall', await longTasksOf(browser, appUrl, booster, rate, GROWING.hall), rate)
-      }
-      for (const rate of [1, 4]) {
-        const grown = await longTasksOf(browser, appUrl, token, rate, GROWING.userCompanionOrders)
-        grownLine('customer orders', grown, rate)
-      }
+      const names = process.env.BENCH_LISTS?.split(',') ?? Object.keys(LISTS)
+      await listsSection(browser, appUrl, bareUrl, tokens, names)
     }
   } finally {
     await browser.close()

@@ -12,6 +12,7 @@ import type QzPaySheet from './QzPaySheet/QzPaySheet.vue'
 import type QzPictureGrid from './QzPictureGrid/QzPictureGrid.vue'
 import type QzRichText from './QzRichText/QzRichText.vue'
 import type QzTabs from './QzTabs/QzTabs.vue'
+import type QzWindowList from './QzWindowList/QzWindowList.vue'
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -28,5 +29,6 @@ declare module 'vue' {
     QzPictureGrid: typeof QzPictureGrid
     QzRichText: typeof QzRichText
     QzTabs: typeof QzTabs
+    QzWindowList: typeof QzWindowList
   }
 }

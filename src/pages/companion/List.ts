@@ -18,10 +18,13 @@ import { COMPANION_FILTERS, COMPANION_INITIAL_RECORD_COUNT, COMPANION_PAGE_SIZE 
 export const EMPTY_TEXT = '当前游戏没有陪玩，您可直接联系在线客服'
 
 /**
- * Cards drawn a frame: what a phone shows below the list's head (five at 390×844 and at 430×932,
- * the fifth cut by the tab bar), so that the first frame draws no card out of sight.
+ * Cards drawn in the list's first frame: what a phone shows below the list's head (five at 390×844
+ * and at 430×932, the fifth cut by the tab bar), so that the first frame draws no card out of sight.
  */
 export const COMPANION_CARDS_PER_RUN = 5
+
+/** About how tall a card is with its gap, in px at 390 px wide, until one has been measured. */
+export const COMPANION_CARD_HEIGHT = 124
 
 /** Games of the strip drawn at once: twice what its width shows; the rest follow a run per frame. */
 export const GAMES_PER_RUN = 8

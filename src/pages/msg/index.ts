@@ -15,6 +15,12 @@ export interface NoticeItem extends Omit<NoticeRecord, 'CreateTime'> {
 
 export const EMPTY_TEXT = '暂无消息'
 
+/** Notices drawn in the list's first frame: what a phone's screen shows of them. */
+export const NOTICES_FIRST = 9
+
+/** About how tall a notice is with its gap, in px at 390 px wide, until one has been measured. */
+export const NOTICE_HEIGHT = 88
+
 /** The change every record undergoes before it is shown and passed on. */
 export function noticeItem(record: NoticeRecord): NoticeItem {
   return {

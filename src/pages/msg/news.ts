@@ -4,6 +4,12 @@ import { getNewsPage } from '@/core/api/messages'
 import { createPaging } from '@/core/api/paging'
 import { buildUrl, push, type RouteQuery } from '@/core/nav'
 
+/** Cards drawn in the list's first frame: what a phone's screen shows of them. */
+export const NEWS_FIRST = 4
+
+/** About how tall a card is with its gap, in px at 390 px wide, until one has been measured. */
+export const NEWS_CARD_HEIGHT = 227
+
 /** State and handlers of the activity list. */
 export function useNews() {
   const paging = createPaging<NewsSummary, { section: string }>({

@@ -3,7 +3,7 @@
  * side panel that narrows the list to a date range. The two screens differ only in their list call
  * and in how the coin list shows `Type`.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { FundFilters, FundRecordItem } from '@contract/wallet'
 import { createPaging } from '@/core/api/paging'
 import { getFundPage, type FundList } from '@/core/api/wallet'
@@ -12,6 +12,10 @@ import { onLaunched } from '@/core/gates'
 import type { RouteQuery } from '@/core/nav'
 
 export const FUND_PAGE_SIZE = 40
+/** Entries drawn in the list's first frame: what a phone's screen shows of them. */
+export const FUND_FIRST = 12
+/** About how tall an entry is, in px at 390 px wide, until one has been measured. */
+export const FUND_ENTRY_HEIGHT = 68
 export const ALL_TITLE = '全部记录'
 export const FILTERED_TITLE = '筛选结果'
 /** What a date row shows while no date is chosen. */
@@ -59,7 +63,16 @@ export function useFundRecords(screen: FundScreen) {
     endValue: now,
   })
 
-  const entries = () => paging.list.map((r) => fundEntry(r, screen))
+  // each record turned into its entry once: a page appended makes entries of its own records only
+  const entryOf = new WeakMap<FundRecordItem, FundEntry>()
+  const shown = computed(() =>
+    paging.list.map((record) => {
+      let entry = entryOf.get(record)
+      if (!entry) entryOf.set(record, (entry = fundEntry(record, screen)))
+      return entry
+    }),
+  )
+  const entries = () => shown.value
 
   /** Waits for the launch gate, then loads page 1 into an empty list; showing again reloads nothing. */
   async function load(_query?: RouteQuery): Promise<void> {

@@ -139,6 +139,16 @@ function toCompanionCard(record: UserCompanionRecord): CompanionCard {
   }
 }
 
+/** A boosting card's kind in the list window: with buttons or not, with the deadline line or not. */
+export function boostKind(card: BoostCard): string {
+  return `${card.buttons.length > 0}/${card.Status === 2 || card.Status === 3}`
+}
+
+/** A companion card's kind in the list window: with buttons or not, with the time line or not. */
+export function companionKind(card: CompanionCard): string {
+  return `${card.buttons.length > 0}/${Boolean(card.Time)}`
+}
+
 /** The coin choice's subtitle before the amounts arrive. */
 const GOLD_PLACEHOLDER = '当前金币 0.00元'
 

@@ -11,11 +11,18 @@ export type ListCardTone =
   '' | 'brand' | 'waiting' | 'processing' | 'checking' | 'dispute' | 'cancelled' | 'completed'
 
 /**
- * How many cards a long list draws a frame (`useRevealedRuns`; the order lists, while the companion
- * list has its own count for its smaller cards): about what a phone's screen shows below a list's
- * head, so that what fills the screen draws first and no task draws a whole page.
+ * How many cards a long list draws in its first frame and adds at most in one frame (`QzWindowList`;
+ * the order lists, while the companion list has its own count for its smaller cards): about what a
+ * phone's screen shows below a list's head, so that what fills the screen draws first and no task
+ * draws a whole page.
  */
 export const CARDS_PER_RUN = 6
+
+/**
+ * About how tall a list card is with the gap above it, by layout, in px at 390 px wide: what
+ * `QzWindowList` takes a card to be until one of its kind has been measured.
+ */
+export const LIST_CARD_HEIGHT: Readonly<Record<ListCardLayout, number>> = { sum: 148, foot: 146, side: 115 }
 
 /** Props of the list card `QzListCard`. */
 export interface QzListCardProps {
