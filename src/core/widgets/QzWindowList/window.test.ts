@@ -86,14 +86,17 @@ describe('the window of a long list', () => {
     expect(ids()).toEqual([1, 2, 3, 4])
   })
 
-  it('then draws the cards within the margin of the view, at most `first` more a frame', () => {
+  it('then draws the cards within the margin of the view, at most half of `first` more a frame', () => {
     const { list, ids, win, frame, settle, height } = setup()
     list.push(...cards(1, 30))
     // the first frame: four cards drawn and measured
     frame()
     win.start()
     frame()
-    // in sight: 0..600 px of the list (cards 1-6); with the margin of 400 px cards 1-10, 4 more a frame
+    // in sight: 0..600 px of the list (cards 1-6), drawn at once; with the margin of 400 px cards
+    // 1-10, two more a frame
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6])
+    frame()
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     settle()
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
@@ -123,12 +126,14 @@ describe('the window of a long list', () => {
     scrollTo(1300)
     settle()
     expect(ids()).toEqual(at1200)
-    // a far jump: the cards in sight at once, the margins after
+    // a far jump: a screenful (`first` cards) from the top of the view at once, the rest after
     scrollTo(6000)
     frame()
     const sight = ids()
     expect(sight[0]).toBe(reach(5800))
-    expect(sight[sight.length - 1]).toBe(reach(6599))
+    expect(sight).toHaveLength(4)
+    frame()
+    expect(ids()).toContain(reach(6599))
     settle()
     expect(ids().length).toBeGreaterThan(sight.length)
     // a card never drawn counts as its kind: the 160 px cards and the 100 px ones; card 12 as drawn

@@ -17,7 +17,7 @@ export interface WindowView {
 
 /** How a list is windowed. */
 export interface ListWindowOptions<T> {
-  /** cards drawn before the window has looked at the page, and at most this many more a frame */
+  /** cards drawn before the window has looked at the page; half as many at most are added a frame */
   first: number
   /** what a card of a kind none of which has been measured yet is taken to be tall, in px */
   estimate: number
@@ -62,7 +62,7 @@ export function rangeIn(tops: ArrayLike<number>, count: number, from: number, to
  * The window over `items`. Until `start` is called it draws the first `first` records (what the
  * first frame shows); from then on it follows the view: the cards within `overscan` of the viewport,
  * moved in steps once the viewport comes within half of that of a drawn edge, and no more than
- * `first` cards added in one frame beyond those in sight. A card's height is what it measured; a
+ * half of `first` cards added in one frame beyond those in sight. A card's height is what it measured; a
  * card never drawn counts as the first measured card of its kind.
  */
 export function useListWindow<T extends object>(
@@ -85,10 +85,14 @@ export function useListWindow<T extends object>(
 
   const heightOf = (item: T) => byCard.get(toRaw(item)) ?? byKind.get(kindOf(item)) ?? opts.estimate
 
-  /** The cards' tops, worked out again only when a height or the list changed. */
+  /**
+   * The cards' tops, worked out again only when a height or the list changed; from the records
+   * themselves, not through the reactive list, so that a long list is walked without its every
+   * place and field being tracked (`stale` and `drawn.layouts` say when to walk it again).
+   */
   function layout(): Float64Array {
     if (!stale) return tops
-    const list = items()
+    const list = toRaw(items())
     if (tops.length !== list.length + 1) tops = new Float64Array(list.length + 1)
     for (let i = 0; i < list.length; i++) tops[i + 1] = tops[i] + heightOf(list[i])
     stale = false
@@ -128,19 +132,20 @@ export function useListWindow<T extends object>(
     const near = rangeIn(at, count, top - margin / 2, bottom + margin / 2)
     const wanted = rangeIn(at, count, top - margin, bottom + margin)
     const far = rangeIn(at, count, top - 2 * margin, bottom + 2 * margin)
+    // half a first screen a frame at most: a card with buttons costs a few ms to draw on a slow phone
+    const most = Math.max(1, Math.ceil(opts.first / 2))
     let { start, end } = shown.value
     const covered = start <= near.start && end >= near.end && start >= far.start && end <= far.end
     if (covered && !stepping) return false
     if (end <= wanted.start || start >= wanted.end) {
-      // a jump: what is in sight first, the margins in the frames after
+      // a jump: a screenful from the top of the view first (what `first` draws), the rest of the
+      // view and the margins in the frames after
       start = sight.start
-      end = sight.end
+      end = Math.min(sight.end, sight.start + opts.first)
     } else {
       start =
-        wanted.start >= start
-          ? wanted.start
-          : Math.min(sight.start, Math.max(wanted.start, start - opts.first))
-      end = wanted.end <= end ? wanted.end : Math.max(sight.end, Math.min(wanted.end, end + opts.first))
+        wanted.start >= start ? wanted.start : Math.min(sight.start, Math.max(wanted.start, start - most))
+      end = wanted.end <= end ? wanted.end : Math.max(sight.end, Math.min(wanted.end, end + most))
     }
     drawn.start = start
     drawn.end = end
