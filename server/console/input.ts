@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { StaffError } from '../domain/staff/index.js'
+import { readableTextMessage, readableTextProblem } from '../http/readableText.js'
 
 /*
  * Reading the console's JSON bodies and query strings: each value checked, a clear message for
@@ -16,6 +17,9 @@ export function text(bag: Bag, key: string, label: string, max = 500): string {
   if (t.length > max) throw new StaffError(`${label}不能超过${max}个字符`)
   // PostgreSQL's text cannot hold U+0000, and no field here needs it.
   if (t.includes('\u0000')) throw new StaffError(`${label}包含无效字符`)
+  // what staff write is read by users: the same rules as every text they read (line breaks allowed)
+  const problem = readableTextProblem(t, { multiline: true })
+  if (problem) throw new StaffError(readableTextMessage(label, problem))
   return t
 }
 

@@ -274,6 +274,25 @@ describe('audit trail', () => {
     expect((await app.db.selectFrom('staff_audit').select('id').execute()).length).toBe(before.length)
   })
 
+  it.each([
+    [
+      'a direction override in the title',
+      { title: '审核\u202e结果', text: '已通过' },
+      '标题不能包含文字方向控制符',
+    ],
+    [
+      'an escape sequence in the text',
+      { title: '审核结果', text: '\u001b[2K已通过' },
+      '内容不能包含控制字符',
+    ],
+  ])('refuses a notice with %s and sends nothing', async (_, fields, message) => {
+    const s = await session(await staff('support'))
+    const before = await app.db.selectFrom('notices').select('id').execute()
+    const res = await call(s, 'POST', '/notices', { to: '13800000001', ...fields })
+    expect([res.statusCode, res.json().message]).toEqual([400, message])
+    expect((await app.db.selectFrom('notices').select('id').execute()).length).toBe(before.length)
+  })
+
   it('records a notice to one account, which the account then reads', async () => {
     const s = await session(await staff('support'))
     await call(s, 'POST', '/notices', { to: '13800000001', title: '审核结果', text: '您的认证已通过' })

@@ -9,7 +9,7 @@ import {
 } from '../domain/applications/index.js'
 import { nowSeconds } from '../domain/tx.js'
 import { calendarTime } from '../http/present-orders.js'
-import { StaffFailure, type StaffCommand } from './failure.js'
+import { StaffFailure, staffText, type StaffCommand } from './failure.js'
 import { terminalRow } from './terminalText.js'
 
 /*
@@ -71,6 +71,7 @@ export const certificationCommands: Record<string, StaffCommand> = {
     const text = reason.join(' ').trim()
     if (text === '') throw new StaffFailure('reject needs the reason the applicant reads')
     if ([...text].length > 200) throw new StaffFailure('the reason may have at most 200 characters')
+    staffText(text, '驳回原因')
     await decide(db, () => decideCertification(db, t, { approve: false, reason: text }, nowSeconds()))
     return `certification ${staffId(t.kind, t.id)} rejected`
   },

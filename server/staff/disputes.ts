@@ -9,7 +9,7 @@ import {
 } from '../domain/orders/index.js'
 import { audited, COMMAND_LINE } from '../domain/staff/index.js'
 import { nowSeconds } from '../domain/tx.js'
-import { StaffFailure, type StaffCommand } from './failure.js'
+import { StaffFailure, staffText, type StaffCommand } from './failure.js'
 
 /*
  * The staff's ruling on a complaint that holds its order in dispute, from the command line: the
@@ -52,7 +52,7 @@ export function parseRuleArgs(args: string[]): RuleArgs {
       while (i + 1 < rest.length && !rest[i + 1].startsWith('--')) words.push(rest[++i])
       const text = words.join(' ').trim()
       if (!text) throw new StaffFailure('--reply needs a text')
-      out.reply = text
+      out.reply = staffText(text, '回复')
     } else {
       throw new StaffFailure(`unknown option ${flag}`)
     }

@@ -9,7 +9,7 @@ import {
 } from '../domain/orders/index.js'
 import { NoticeTypes, notifyAll, notifyUser } from '../domain/messages/index.js'
 import { nowSeconds } from '../domain/tx.js'
-import { StaffFailure, type StaffCommand } from './failure.js'
+import { StaffFailure, staffText, type StaffCommand } from './failure.js'
 import { terminalField, terminalRow } from './terminalText.js'
 
 /*
@@ -53,7 +53,11 @@ export const messagesCommands: Record<string, StaffCommand> = {
   async notice(db, [to, title, ...words]) {
     const text = words.join(' ').trim()
     if (!to || !title?.trim() || !text) throw new StaffFailure('notice needs <phone|all> <title> <text>')
-    const notice = { type: NoticeTypes.system, title: title.trim(), text }
+    const notice = {
+      type: NoticeTypes.system,
+      title: staffText(title.trim(), '标题'),
+      text: staffText(text, '内容'),
+    }
     if (to === 'all') return `notice written to ${await notifyAll(db, notice, nowSeconds())} accounts`
     const user = await findActiveUserByMobile(db, to)
     if (!user) throw new StaffFailure(`no active account with phone ${terminalField(to)}`)
@@ -84,6 +88,7 @@ export const messagesCommands: Record<string, StaffCommand> = {
     const id = complaintId('reply', idText)
     const text = words.join(' ').trim()
     if (!text) throw new StaffFailure('reply needs a text')
+    staffText(text, '回复')
     await handling(() => replyToComplaint(db, id, text, nowSeconds()))
     return `complaint ${id} replied`
   },
